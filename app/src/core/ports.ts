@@ -1,0 +1,54 @@
+// The two device services the core depends on. Each platform supplies its own implementation
+// (Node for tests and tools, a native module on phones, a bridge in the browser).
+
+/** One HTTP request, sent exactly as given: the transport adds no cookie and follows no redirect. */
+export interface HttpRequest {
+  readonly method: string;
+  /** An absolute http or https URL. */
+  readonly url: string;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Every header line of the answer, in order, names in lower case; repeated names stay repeated. */
+  readonly headers: ReadonlyArray<readonly [name: string, value: string]>;
+  /** The raw body bytes, read to the end. */
+  readonly body: Uint8Array;
+}
+
+export interface HttpTimeouts {
+  /** Time allowed to open the connection. */
+  readonly connectMs: number;
+  /** Time allowed for each stage: sending the request, waiting for the answer, reading the body. */
+  readonly stageMs: number;
+}
+
+export const defaultHttpTimeouts: HttpTimeouts = { connectMs: 15_000, stageMs: 20_000 };
+
+/**
+ * One HTTP exchange. Rejects on any transport failure (refused connection, time-out, TLS error,
+ * unsupported scheme); an HTTP error status is an answer, not a failure.
+ */
+export interface HttpTransport {
+  exchange(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/**
+ * A text key-value store, read into memory by an asynchronous opener so that reads are synchronous.
+ * An implementation may keep secret keys (the session cookies) in the platform's secure storage;
+ * callers only ever see keys and texts.
+ */
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The preference keys the app uses. */
+export const prefKeys = {
+  baseUrl: 'base_url',
+  cookies: 'cookies',
+} as const;

@@ -1,0 +1,162 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { Migrator, sql } from 'kysely';
+import type { Engine } from './database.ts';
+
+// One list of migrations serves both engines; the only difference is how ids are generated.
+
+type Schema = Kysely<unknown>['schema'];
+type TableBuilder = ReturnType<Schema['createTable']>;
+
+function withId(table: TableBuilder, engine: Engine): TableBuilder {
+  return engine === 'postgres'
+    ? table.addColumn('id', 'bigserial', (col) => col.primaryKey())
+    : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+}
+
+function initial(engine: Engine): Migration {
+  return {
+    async up(db) {
+      await withId(db.schema.createTable('users'), engine)
+        .addColumn('first_name', 'text', (col) => col.notNull())
+        .addColumn('last_name', 'text')
+        .addColumn('email', 'text', (col) => col.notNull().unique())
+        .addColumn('password_hash', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('user_id', 'bigint', (col) => col.references('users.id').onDelete('cascade'))
+        .addColumn('csrf_token', 'text', (col) => col.notNull())
+        .addColumn('show_welcome', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user_idx').on('sessions').column('user_id').execute();
+
+      await withId(db.schema.createTable('devices'), engine)
+        .addColumn('user_id', 'bigint', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('token', 'text', (col) => col.notNull().unique())
+        .addColumn('platform', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('devices_user_idx').on('devices').column('user_id').execute();
+
+      await withId(db.schema.createTable('groups'), engine)
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('emoji', 'text', (col) => col.notNull())
+        .addColumn('description', 'text')
+        .addColumn('currency', 'text', (col) => col.notNull())
+        .addColumn('invite_code', 'text', (col) => col.notNull().unique())
+        .addColumn('owner_id', 'bigint', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('participants'), engine)
+        .addColumn('group_id', 'bigint', (col) =>
+          col.notNull().references('groups.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('color', 'text', (col) => col.notNull())
+        .addColumn('user_id', 'bigint', (col) => col.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('participants_group_idx')
+        .on('participants')
+        .column('group_id')
+        .execute();
+      // One participant per account and group; unlinked participants are unconstrained.
+      await db.schema
+        .createIndex('participants_group_user_uq')
+        .on('participants')
+        .columns(['group_id', 'user_id'])
+        .unique()
+        .where(sql.ref('user_id'), 'is not', null)
+        .execute();
+      await db.schema
+        .createIndex('participants_user_idx')
+        .on('participants')
+        .column('user_id')
+        .execute();
+
+      await withId(db.schema.createTable('expenses'), engine)
+        .addColumn('group_id', 'bigint', (col) =>
+          col.notNull().references('groups.id').onDelete('cascade'),
+        )
+        .addColumn('type', 'text', (col) => col.notNull())
+        .addColumn('title', 'text', (col) => col.notNull())
+        .addColumn('amount_cents', 'bigint', (col) => col.notNull())
+        .addColumn('paid_by', 'bigint', (col) => col.notNull().references('participants.id'))
+        .addColumn('spent_at', 'text', (col) => col.notNull())
+        .addColumn('category', 'text', (col) => col.notNull())
+        .addColumn('split_mode', 'text', (col) => col.notNull())
+        .addColumn('notes', 'text')
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('expenses_group_idx')
+        .on('expenses')
+        .columns(['group_id', 'spent_at', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('expense_shares')
+        .addColumn('expense_id', 'bigint', (col) =>
+          col.notNull().references('expenses.id').onDelete('cascade'),
+        )
+        .addColumn('participant_id', 'bigint', (col) =>
+          col.notNull().references('participants.id'),
+        )
+        .addColumn('weight', 'integer', (col) => col.notNull())
+        .addColumn('amount_cents', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('expense_shares_pk', ['expense_id', 'participant_id'])
+        .execute();
+      await db.schema
+        .createIndex('expense_shares_participant_idx')
+        .on('expense_shares')
+        .column('participant_id')
+        .execute();
+    },
+    async down(db) {
+      for (const table of [
+        'expense_shares',
+        'expenses',
+        'participants',
+        'groups',
+        'devices',
+        'sessions',
+        'users',
+      ]) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  };
+}
+
+function provider(engine: Engine): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial': initial(engine) };
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: provider(engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`Migration de la base impossible : ${reason}`);
+  }
+}

@@ -1,0 +1,105 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Timestamps are ISO 8601 texts in both engines; money is whole cents; dates are "yyyy-MM-dd".
+
+export interface UsersTable {
+  id: Generated<number>;
+  first_name: string;
+  last_name: string | null;
+  /** Stored trimmed and lower-cased; unique. */
+  email: string;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 (hex) of the cookie value: a leaked database does not leak live sessions. */
+  id: string;
+  /** Null for a visitor who has not signed in yet (the sign-in page already hands out a session). */
+  user_id: number | null;
+  csrf_token: string;
+  /** 1 until the first dashboard after registration has been shown. */
+  show_welcome: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Push token; a token belongs to one device, hence to the last user who registered it. */
+  token: string;
+  platform: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface GroupsTable {
+  id: Generated<number>;
+  name: string;
+  emoji: string;
+  description: string | null;
+  currency: string;
+  /** 16 lower-case hexadecimal characters; unique. */
+  invite_code: string;
+  owner_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ParticipantsTable {
+  id: Generated<number>;
+  group_id: number;
+  name: string;
+  color: string;
+  /** The account that holds this participant, if any; one participant per account and group. */
+  user_id: number | null;
+  created_at: string;
+}
+
+export interface ExpensesTable {
+  id: Generated<number>;
+  group_id: number;
+  /** "expense" or "transfer". */
+  type: string;
+  title: string;
+  amount_cents: number;
+  /** The participant who paid (for a transfer: who pays back). */
+  paid_by: number;
+  spent_at: string;
+  category: string;
+  /** "equal", "shares" or "amounts". */
+  split_mode: string;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ExpenseSharesTable {
+  expense_id: number;
+  participant_id: number;
+  weight: number;
+  amount_cents: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  devices: DevicesTable;
+  groups: GroupsTable;
+  participants: ParticipantsTable;
+  expenses: ExpensesTable;
+  expense_shares: ExpenseSharesTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type DeviceRow = Selectable<DevicesTable>;
+export type GroupRow = Selectable<GroupsTable>;
+export type ParticipantRow = Selectable<ParticipantsTable>;
+export type ExpenseRow = Selectable<ExpensesTable>;
+export type ExpenseShareRow = Selectable<ExpenseSharesTable>;
