@@ -33,6 +33,7 @@ export default tseslint.config(
     languageOptions: {
       sourceType: 'commonjs',
       globals: {
+        jest: 'readonly',
         module: 'writable',
         require: 'readonly',
         __dirname: 'readonly',

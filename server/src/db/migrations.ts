@@ -114,9 +114,7 @@ function initial(engine: Engine): Migration {
         .addColumn('expense_id', 'bigint', (col) =>
           col.notNull().references('expenses.id').onDelete('cascade'),
         )
-        .addColumn('participant_id', 'bigint', (col) =>
-          col.notNull().references('participants.id'),
-        )
+        .addColumn('participant_id', 'bigint', (col) => col.notNull().references('participants.id'))
         .addColumn('weight', 'integer', (col) => col.notNull())
         .addColumn('amount_cents', 'bigint', (col) => col.notNull())
         .addPrimaryKeyConstraint('expense_shares_pk', ['expense_id', 'participant_id'])
