@@ -1,0 +1,53 @@
+import { asInt, asList, asMap, asString } from './json';
+import type { JsonObject } from './json';
+
+/** A participant no account holds yet, whose name a joining user may take. */
+export class ClaimableParticipant {
+  readonly id: number;
+  readonly name: string;
+  readonly color: string;
+
+  constructor(init: { id: number; name: string; color: string }) {
+    this.id = init.id;
+    this.name = init.name;
+    this.color = init.color;
+  }
+
+  static fromJson(json: JsonObject): ClaimableParticipant {
+    return new ClaimableParticipant({
+      id: asInt(json.id),
+      name: asString(json.name),
+      color: asString(json.color, 'teal'),
+    });
+  }
+}
+
+/** The preview of a group shown before joining it through an invitation. */
+export class JoinInfo {
+  readonly name: string;
+  readonly emoji: string;
+  readonly membersCount: number;
+  readonly claimable: readonly ClaimableParticipant[];
+
+  constructor(init: {
+    name: string;
+    emoji: string;
+    membersCount: number;
+    claimable: readonly ClaimableParticipant[];
+  }) {
+    this.name = init.name;
+    this.emoji = init.emoji;
+    this.membersCount = init.membersCount;
+    this.claimable = init.claimable;
+  }
+
+  static fromJson(json: JsonObject): JoinInfo {
+    const group = asMap(json.group);
+    return new JoinInfo({
+      name: asString(group.name),
+      emoji: asString(group.emoji, '💸'),
+      membersCount: asInt(group.members_count),
+      claimable: asList(json.claimable, ClaimableParticipant.fromJson),
+    });
+  }
+}

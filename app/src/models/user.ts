@@ -1,0 +1,34 @@
+import { asString, asStringOrNull } from './json';
+import type { JsonObject } from './json';
+
+/** The signed-in user. */
+export class AppUser {
+  readonly firstName: string;
+  readonly lastName: string | null;
+  readonly email: string;
+
+  constructor(init: { firstName: string; lastName: string | null; email: string }) {
+    this.firstName = init.firstName;
+    this.lastName = init.lastName;
+    this.email = init.email;
+  }
+
+  static fromJson(json: JsonObject): AppUser {
+    return new AppUser({
+      firstName: asString(json.firstName),
+      lastName: asStringOrNull(json.lastName),
+      email: asString(json.email),
+    });
+  }
+
+  /** First and last name joined by a blank, leaving out the empty ones; untrimmed. */
+  get fullName(): string {
+    return [this.firstName, this.lastName].filter((part) => part !== null && part !== '').join(' ');
+  }
+
+  /** The first letter of the trimmed first name in upper case, or "?" when there is none. */
+  get initial(): string {
+    const first = this.firstName.trim();
+    return first === '' ? '?' : first.charAt(0).toUpperCase();
+  }
+}
