@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { computeBalances } from '../../src/groups/balances.ts';
+import { colorsAfter } from '../../src/groups/colors.ts';
+import { readGroupHeader, readNewGroup, readParticipantName } from '../../src/groups/groupInput.ts';
+import { isInviteCode, newInviteCode } from '../../src/groups/invites.ts';
+
+describe('colorsAfter', () => {
+  it('hands the eight colours out in turn, wrapping around', () => {
+    expect(colorsAfter(null, 3)).toEqual(['teal', 'orange', 'sky']);
+    expect(colorsAfter('amber', 3)).toEqual(['indigo', 'teal', 'orange']);
+    expect(colorsAfter('unknown', 1)).toEqual(['teal']);
+  });
+});
+
+describe('newInviteCode', () => {
+  it('gives 16 lower-case hexadecimal characters, different each time', () => {
+    const codes = new Set(Array.from({ length: 50 }, newInviteCode));
+    expect(codes.size).toBe(50);
+    for (const code of codes) expect(code).toMatch(/^[0-9a-f]{16}$/);
+    expect(isInviteCode('ABCDEF0123456789')).toBe(false);
+  });
+});
+
+describe('computeBalances', () => {
+  it('counts expenses in paid and share, transfers only in the balance, and adds up to 0', () => {
+    const entries = [
+      { id: 10, type: 'expense', amount_cents: 9000, paid_by: 1 },
+      { id: 11, type: 'transfer', amount_cents: 2000, paid_by: 2 },
+    ];
+    const shares = [
+      { expense_id: 10, participant_id: 1, amount_cents: 3000 },
+      { expense_id: 10, participant_id: 2, amount_cents: 3000 },
+      { expense_id: 10, participant_id: 3, amount_cents: 3000 },
+      { expense_id: 11, participant_id: 1, amount_cents: 2000 },
+    ];
+    const balances = computeBalances([1, 2, 3, 4], entries, shares);
+    expect(balances).toEqual([
+      { participantId: 1, paidCents: 9000, shareCents: 3000, balanceCents: 4000 },
+      { participantId: 2, paidCents: 0, shareCents: 3000, balanceCents: -1000 },
+      { participantId: 3, paidCents: 0, shareCents: 3000, balanceCents: -3000 },
+      { participantId: 4, paidCents: 0, shareCents: 0, balanceCents: 0 },
+    ]);
+    expect(balances.reduce((sum, balance) => sum + balance.balanceCents, 0)).toBe(0);
+  });
+});
+
+describe('group bodies', () => {
+  it('reads a new group, trimming texts and skipping blank participant names', () => {
+    expect(
+      readNewGroup(
+        {
+          name: '  Week-end  ',
+          emoji: '🏔️',
+          description: '',
+          currency: 'chf',
+          my_name: ' ',
+          participants: ['Paul', '  ', ' Léa '],
+        },
+        'Camille',
+      ),
+    ).toEqual({
+      ok: true,
+      value: {
+        name: 'Week-end',
+        emoji: '🏔️',
+        description: null,
+        currency: 'CHF',
+        myName: 'Camille',
+        participants: ['Paul', 'Léa'],
+      },
+    });
+  });
+
+  it.each([
+    [{ name: ' ' }, { name: 'Donnez un nom au groupe.' }],
+    [{ name: 'x'.repeat(101) }, { name: 'Le nom ne doit pas dépasser 100 caractères.' }],
+    [
+      { description: 'x'.repeat(256) },
+      { description: 'La description ne doit pas dépasser 255 caractères.' },
+    ],
+    [{ currency: 'EURO' }, { currency: 'Choisissez une devise.' }],
+    [{ emoji: 'un très long texte' }, { emoji: 'Choisissez une icône.' }],
+  ])('refuses a bad header field (%#)', (overrides, errors) => {
+    expect(readGroupHeader({ name: 'Coloc', emoji: '🏠', currency: 'EUR', ...overrides })).toEqual({
+      ok: false,
+      errors,
+    });
+  });
+
+  it('refuses participant lists that are not lists of names', () => {
+    expect(readNewGroup({ name: 'A', currency: 'EUR', participants: 'Paul' }, 'C')).toMatchObject({
+      ok: false,
+      errors: { participants: 'La liste des participants n’est pas valide.' },
+    });
+    expect(readParticipantName('   ')).toEqual({ ok: false, errors: { name: 'Indiquez un nom.' } });
+    expect(readParticipantName(' Zoé ')).toEqual({ ok: true, value: 'Zoé' });
+  });
+});
