@@ -1,0 +1,65 @@
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import accounts from './accounts/routes.ts';
+import profile from './accounts/profile.ts';
+import access from './auth/access.ts';
+import rateLimit from './auth/rateLimit.ts';
+import sessions from './auth/sessions.ts';
+import type { Config } from './config.ts';
+import type { Database } from './db/schema.ts';
+import devices from './devices/routes.ts';
+import errorHandler from './http/errorHandler.ts';
+import type { PushSender } from './push/sender.ts';
+
+export interface RouteSummary {
+  method: string;
+  url: string;
+  csrf: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    config: Config;
+    push: PushSender;
+    now(): Date;
+    /** Every route, as registered: lets tests hold each state-changing route to the CSRF rule. */
+    routeList: RouteSummary[];
+  }
+}
+
+export interface AppDeps {
+  config: Config;
+  db: Kysely<Database>;
+  push: PushSender;
+  clock?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024 });
+  const routeList: RouteSummary[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      routeList.push({ method, url: route.url, csrf: route.config?.csrf !== false });
+    }
+  });
+
+  await app.register(errorHandler);
+  const clock = deps.clock ?? (() => new Date());
+  app.decorate('db', deps.db);
+  app.decorate('config', deps.config);
+  app.decorate('push', deps.push);
+  app.decorate('now', clock);
+  await app.register(sessions);
+  await app.register(access);
+  await app.register(rateLimit);
+
+  await app.register(accounts);
+  await app.register(profile);
+  await app.register(devices);
+  return app;
+}

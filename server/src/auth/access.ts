@@ -1,0 +1,43 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { sendFail } from '../http/envelope.ts';
+import { sessionExpiredMessage } from './guards.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false for a route that carries no browser cookie and so needs no CSRF token. */
+    csrf?: boolean;
+  }
+}
+
+const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export const csrfRefusedMessage = 'La page a expiré. Rechargez-la et réessayez.';
+
+export function requestPath(request: FastifyRequest): string {
+  const index = request.url.indexOf('?');
+  return index < 0 ? request.url : request.url.slice(0, index);
+}
+
+function tokenMatches(sent: string | string[] | undefined, expected: string): boolean {
+  if (typeof sent !== 'string' || expected === '') return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export default fp(
+  async (app) => {
+    app.addHook('onRequest', async (request, reply) => {
+      if (requestPath(request).startsWith('/api/') && request.session.userId === null) {
+        return sendFail(reply, 401, sessionExpiredMessage);
+      }
+      if (safeMethods.has(request.method) || request.routeOptions.config.csrf === false) return;
+      if (!tokenMatches(request.headers['x-csrf-token'], request.session.csrfToken)) {
+        return sendFail(reply, 403, csrfRefusedMessage, { error: 'csrf_token_mismatch' });
+      }
+    });
+  },
+  { name: 'kelvano-access', dependencies: ['kelvano-sessions'] },
+);

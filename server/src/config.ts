@@ -1,0 +1,223 @@
+import { createPrivateKey } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface FcmCredentials {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+}
+
+export interface RateLimitConfig {
+  /** Length of the sliding window, in seconds. */
+  windowSeconds: number;
+  /** Attempts allowed per client address within the window. */
+  perAddress: number;
+  /** Attempts allowed per e-mail within the window. */
+  perEmail: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dbFile: string;
+  databaseUrl: string | null;
+  /** Origin used in invitation links, without trailing slash. */
+  publicUrl: string;
+  devMode: boolean;
+  demoPassword: string | null;
+  fcm: FcmCredentials | null;
+  /** scrypt work factor N for new password hashes; stored hashes carry their own. */
+  scryptCost: number;
+  rateLimit: RateLimitConfig;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const defaultScryptCost = 2 ** 17;
+
+export const defaultRateLimit: RateLimitConfig = {
+  windowSeconds: 900,
+  perAddress: 30,
+  perEmail: 10,
+};
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = readInteger(env, 'PORT', 8080, 0, 65535);
+  const host = readText(env, 'HOST') ?? '127.0.0.1';
+  const dbFile = path.resolve(serverDir, readText(env, 'KELVANO_DB_FILE') ?? 'data/kelvano.sqlite');
+  const databaseUrl = readDatabaseUrl(env);
+  const publicUrlText = readText(env, 'KELVANO_PUBLIC_URL');
+  const publicUrl = publicUrlText
+    ? readPublicUrl(publicUrlText, 'KELVANO_PUBLIC_URL')
+    : listeningUrl(host, port);
+  const demoPassword = env.KELVANO_DEMO_PASSWORD ? env.KELVANO_DEMO_PASSWORD : null;
+  if (demoPassword !== null && demoPassword.length < 8) {
+    throw new ConfigError('KELVANO_DEMO_PASSWORD doit contenir au moins 8 caractères.');
+  }
+  const scryptCost = readInteger(env, 'KELVANO_SCRYPT_COST', defaultScryptCost, 2, 2 ** 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) {
+    throw new ConfigError(
+      `KELVANO_SCRYPT_COST doit être une puissance de 2 (par exemple 131072) : « ${scryptCost} ».`,
+    );
+  }
+  return {
+    port,
+    host,
+    dbFile,
+    databaseUrl,
+    publicUrl,
+    devMode: readFlag(env, 'KELVANO_DEV_MODE'),
+    demoPassword,
+    fcm: readFcm(env),
+    scryptCost,
+    rateLimit: {
+      windowSeconds: readInteger(
+        env,
+        'KELVANO_RATE_LIMIT_WINDOW',
+        defaultRateLimit.windowSeconds,
+        1,
+        86_400,
+      ),
+      perAddress: readInteger(
+        env,
+        'KELVANO_RATE_LIMIT_ADDRESS',
+        defaultRateLimit.perAddress,
+        1,
+        1_000_000,
+      ),
+      perEmail: readInteger(
+        env,
+        'KELVANO_RATE_LIMIT_EMAIL',
+        defaultRateLimit.perEmail,
+        1,
+        1_000_000,
+      ),
+    },
+  };
+}
+
+/** The address a browser would use to reach a server listening on host:port. */
+export function listeningUrl(host: string, port: number): string {
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+export function readPublicUrl(text: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new ConfigError(`${name} n'est pas une adresse valide : « ${text} ».`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} doit commencer par http:// ou https:// : « ${text} ».`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`${name} ne doit contenir ni paramètres ni identifiants : « ${text} ».`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+function readText(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = readText(env, name);
+  if (text === undefined) return fallback;
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} doit être un entier entre ${min} et ${max} : « ${text} ».`);
+  }
+  return value;
+}
+
+function readFlag(env: Env, name: string): boolean {
+  const text = readText(env, name)?.toLowerCase();
+  if (text === undefined || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  throw new ConfigError(`${name} doit valoir 1, true, 0 ou false : « ${env[name]} ».`);
+}
+
+function readDatabaseUrl(env: Env): string | null {
+  const text = readText(env, 'DATABASE_URL');
+  if (text === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError("DATABASE_URL n'est pas une adresse PostgreSQL valide.");
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL doit commencer par postgres:// ou postgresql://.');
+  }
+  return text;
+}
+
+function readFcm(env: Env): FcmCredentials | null {
+  const file = readText(env, 'KELVANO_FCM_CREDENTIALS');
+  if (file !== undefined) return readFcmFile(file);
+  const projectId = readText(env, 'KELVANO_FCM_PROJECT_ID');
+  const clientEmail = readText(env, 'KELVANO_FCM_CLIENT_EMAIL');
+  // Environments often carry the key's line breaks as the two characters "\n".
+  const privateKey = readText(env, 'KELVANO_FCM_PRIVATE_KEY')?.replace(/\\n/g, '\n');
+  const given = [projectId, clientEmail, privateKey].filter((value) => value !== undefined);
+  if (given.length === 0) return null;
+  if (!projectId || !clientEmail || !privateKey) {
+    throw new ConfigError(
+      'KELVANO_FCM_PROJECT_ID, KELVANO_FCM_CLIENT_EMAIL et KELVANO_FCM_PRIVATE_KEY vont ensemble : renseignez les trois ou aucun.',
+    );
+  }
+  return checkedFcm({ projectId, clientEmail, privateKey }, 'KELVANO_FCM_PRIVATE_KEY');
+}
+
+function readFcmFile(file: string): FcmCredentials {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(path.resolve(file), 'utf8'));
+  } catch (error) {
+    const reason = error instanceof SyntaxError ? 'JSON invalide' : 'fichier illisible';
+    throw new ConfigError(`KELVANO_FCM_CREDENTIALS : ${reason} (« ${file} »).`);
+  }
+  const record = typeof parsed === 'object' && parsed !== null ? parsed : {};
+  const field = (key: string): string => {
+    const value: unknown = (record as Record<string, unknown>)[key];
+    if (typeof value !== 'string' || value.trim() === '') {
+      throw new ConfigError(
+        `KELVANO_FCM_CREDENTIALS : le champ « ${key} » manque dans « ${file} ».`,
+      );
+    }
+    return value;
+  };
+  return checkedFcm(
+    {
+      projectId: field('project_id'),
+      clientEmail: field('client_email'),
+      privateKey: field('private_key'),
+    },
+    'KELVANO_FCM_CREDENTIALS',
+  );
+}
+
+function checkedFcm(credentials: FcmCredentials, source: string): FcmCredentials {
+  if (!/^[a-z][a-z0-9-]{4,61}[a-z0-9]$/.test(credentials.projectId)) {
+    throw new ConfigError(
+      `${source} : identifiant de projet invalide « ${credentials.projectId} ».`,
+    );
+  }
+  try {
+    createPrivateKey(credentials.privateKey);
+  } catch {
+    throw new ConfigError(`${source} : la clé privée n'est pas une clé PEM lisible.`);
+  }
+  return credentials;
+}

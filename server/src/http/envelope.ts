@@ -1,0 +1,34 @@
+import type { FastifyReply } from 'fastify';
+
+export interface Envelope {
+  success: boolean;
+  message: string;
+  datas: object;
+}
+
+export function sendOk(
+  reply: FastifyReply,
+  message: string,
+  datas: object = {},
+  status = 200,
+): FastifyReply {
+  return reply.code(status).send({ success: true, message, datas } satisfies Envelope);
+}
+
+export function sendFail(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  datas: object = {},
+): FastifyReply {
+  return reply.code(status).send({ success: false, message, datas } satisfies Envelope);
+}
+
+export function sendFieldErrors(
+  reply: FastifyReply,
+  message: string,
+  errors: Record<string, string>,
+  status = 422,
+): FastifyReply {
+  return sendFail(reply, status, message, { errors });
+}

@@ -1,0 +1,74 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ensureSession } from '../auth/sessions.ts';
+
+export interface PageOptions {
+  page: string;
+  props: object;
+  title?: string;
+  status?: number;
+}
+
+/** Escapes a text for an HTML attribute or element; "&" goes first so nothing is escaped twice. */
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#039;');
+}
+
+export function pageHtml(options: PageOptions & { csrfToken: string }): string {
+  const title = options.title ? `${options.title} · Kelvano` : 'Kelvano';
+  return [
+    '<!doctype html>',
+    '<html lang="fr">',
+    '<head>',
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<meta name="csrf-token" content="${escapeHtml(options.csrfToken)}">`,
+    `<title>${escapeHtml(title)}</title>`,
+    '</head>',
+    '<body>',
+    `<div id="app" data-page="${escapeHtml(options.page)}" data-props="${escapeHtml(JSON.stringify(options.props))}"></div>`,
+    '</body>',
+    '</html>',
+    '',
+  ].join('\n');
+}
+
+export function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', "default-src 'none'; frame-ancestors 'none'")
+    .header('referrer-policy', 'same-origin')
+    .send(html);
+}
+
+/** Renders a server page; the visitor gets a session first, so the page carries its CSRF token. */
+export async function renderPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: PageOptions,
+): Promise<FastifyReply> {
+  const session = await ensureSession(request, reply);
+  return sendHtml(
+    reply,
+    options.status ?? 200,
+    pageHtml({ ...options, csrfToken: session.csrfToken }),
+  );
+}
+
+/** An error page that hands out no new session (it may be shown because the database failed). */
+export function sendErrorPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+): FastifyReply {
+  const csrfToken = request.session?.csrfToken ?? '';
+  const html = pageHtml({ page: 'error', props: { status, message }, title: 'Erreur', csrfToken });
+  return sendHtml(reply, status, html);
+}

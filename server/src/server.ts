@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from './app.ts';
+import { defaultRateLimit, defaultScryptCost, listeningUrl, readPublicUrl } from './config.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import type { Database } from './db/schema.ts';
+import type { Engine } from './db/database.ts';
+import { forgetToken } from './devices/repository.ts';
+import { FcmPushSender, OutboxPushSender } from './push/sender.ts';
+import type { PushSender } from './push/sender.ts';
+
+export interface StartServerOptions extends Partial<Config> {
+  /** PostgreSQL schema to work in (tests use a fresh one each). */
+  pgSchema?: string;
+  push?: PushSender;
+  seedDemo?: boolean;
+  clock?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface RunningServer {
+  /** The address it listens on, with the real port. */
+  url: string;
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  engine: Engine;
+  push: PushSender;
+  close(): Promise<void>;
+}
+
+/** Opens the database, builds the app and listens; port 0 takes any free port. */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const config: Config = {
+    port: options.port ?? 0,
+    host,
+    dbFile: options.dbFile ?? ':memory:',
+    databaseUrl: options.databaseUrl ?? null,
+    publicUrl: options.publicUrl ? readPublicUrl(options.publicUrl, 'publicUrl') : '',
+    devMode: options.devMode ?? false,
+    demoPassword: options.demoPassword ?? null,
+    fcm: options.fcm ?? null,
+    scryptCost: options.scryptCost ?? defaultScryptCost,
+    rateLimit: options.rateLimit ?? defaultRateLimit,
+  };
+  const handle = await openDatabase({
+    ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : { dbFile: config.dbFile }),
+    ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
+  });
+  let app: FastifyInstance | null = null;
+  try {
+    const push = options.push ?? defaultPushSender(config, handle.db);
+    app = await buildApp({
+      config,
+      db: handle.db,
+      push,
+      ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.logger !== undefined ? { logger: options.logger } : {}),
+    });
+    await app.listen({ port: config.port, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const url = listeningUrl(host, port);
+    // The default origin of invitation links is known only once the port is.
+    if (!config.publicUrl) config.publicUrl = url;
+    const running = app;
+    return {
+      url,
+      app: running,
+      db: handle.db,
+      engine: handle.engine,
+      push,
+      async close() {
+        await running.close();
+        await handle.close();
+      },
+    };
+  } catch (error) {
+    await app?.close();
+    await handle.close();
+    throw error;
+  }
+}
+
+function defaultPushSender(config: Config, db: Kysely<Database>): PushSender {
+  if (config.fcm) {
+    return new FcmPushSender(config.fcm, { onUnregistered: (token) => forgetToken(db, token) });
+  }
+  return new OutboxPushSender(config.devMode ? (line) => console.log(line) : undefined);
+}
