@@ -1,0 +1,2 @@
+export { default } from './src/KelvanoHttpModule';
+export type { KelvanoHttpModule, NativeExchangeResult } from './src/KelvanoHttpModule';

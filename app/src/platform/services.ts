@@ -1,0 +1,13 @@
+import KelvanoHttp from '../../modules/kelvano-http';
+import { createDeviceTransport } from './deviceTransport';
+import { openDevicePreferenceStore } from './devicePreferenceStore';
+import { noPushClient, type PlatformServices } from './platformServices';
+
+/** The phone build: native exchange, Keychain / Keystore for the cookies, the built-in origin. */
+export async function openPlatformServices(): Promise<PlatformServices> {
+  return {
+    prefs: await openDevicePreferenceStore(),
+    transport: createDeviceTransport(KelvanoHttp),
+    initPushClient: noPushClient,
+  };
+}
