@@ -1,9 +1,7 @@
 /** @jest-environment node */
-/* eslint-disable no-restricted-imports -- the core is tested over the real Node transport */
 import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
 import { createNodeTransport } from '../platform/nodeTransport';
 import { closedPort, TestServer, type Answer } from '../platform/testServer';
-/* eslint-enable no-restricted-imports */
 import {
   ApiClient,
   ApiResult,
