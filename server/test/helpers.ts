@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { PageData } from '../../app/src/core/htmlProps.ts';
 import { OutboxPushSender } from '../src/push/sender.ts';
 import { startServer } from '../src/server.ts';
 import type { RunningServer, StartServerOptions } from '../src/server.ts';
@@ -116,16 +117,6 @@ export function newAccount(fields: Partial<Account> = {}): Account {
   };
 }
 
-export function unescapeHtml(text: string): string {
-  return text
-    .replaceAll('&quot;', '"')
-    .replaceAll('&#039;', "'")
-    .replaceAll('&#39;', "'")
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&amp;', '&');
-}
-
 function redirects(method: string, status: number): boolean {
   if (method === 'GET' || method === 'HEAD') return [301, 302, 303, 307, 308].includes(status);
   return method === 'POST' && status === 303;
@@ -217,23 +208,16 @@ export class TestClient {
       json: false,
       ...(options.follow !== undefined ? { follow: options.follow } : {}),
     });
-    const csrf = /<meta name="csrf-token" content="([^"]*)"/.exec(text)?.[1];
-    const page = /data-page="([^"]*)"/.exec(text)?.[1];
-    const propsText = /data-props="([^"]*)"/.exec(text)?.[1];
-    let props: Record<string, unknown> = {};
-    if (propsText !== undefined) {
-      const parsed: unknown = JSON.parse(unescapeHtml(propsText));
-      if (typeof parsed === 'object' && parsed !== null) props = parsed as Record<string, unknown>;
-    }
-    const csrfToken = csrf === undefined ? null : unescapeHtml(csrf);
-    if (csrfToken) this.csrfToken = csrfToken;
+    // The app's own reader, so that the pages are held to what the app understands.
+    const data = PageData.parse(text, url.pathname);
+    if (data.csrfToken) this.csrfToken = data.csrfToken;
     return {
       status: response.status,
       headers: response.headers,
-      path: url.pathname,
-      page: page === undefined ? null : unescapeHtml(page),
-      props,
-      csrfToken,
+      path: data.path,
+      page: data.page,
+      props: data.props,
+      csrfToken: data.csrfToken,
       html: text,
     };
   }
