@@ -1,0 +1,101 @@
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+/** Params every page opened "for a result" carries, so that it can answer its opener. */
+export interface ResultParams {
+  resultId?: string;
+}
+
+/** The pages of the one stack; `Root` is always the first and switches with the session. */
+export type RootStackParamList = {
+  Root: undefined;
+  Register: ResultParams | undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+export type PageRoute = Exclude<RouteName, 'Root'>;
+type PageParams<N extends PageRoute> = Omit<NonNullable<RootStackParamList[N]>, 'resultId'>;
+
+/** What each page answers its opener with; a page that answers nothing has `never`. */
+export interface RootStackResults {
+  Register: never;
+}
+
+/** The app's one navigator, for the whole run. */
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+const pending = new Map<string, (result: unknown) => void>();
+// Only a page that has been seen in the stack can be found gone from it.
+const shown = new Set<string>();
+let nextResultId = 0;
+let watching = false;
+
+function collectResultIds(state: AnyState | undefined, into: Set<string>): Set<string> {
+  for (const route of state?.routes ?? []) {
+    const params = route.params as ResultParams | undefined;
+    if (typeof params?.resultId === 'string') into.add(params.resultId);
+    collectResultIds(route.state, into);
+  }
+  return into;
+}
+
+function settleClosedPages(): void {
+  const present = collectResultIds(navigatorKey.getRootState(), new Set());
+  for (const id of [...pending.keys()]) {
+    if (present.has(id)) {
+      shown.add(id);
+    } else if (shown.has(id)) {
+      finish(id, null);
+    }
+  }
+}
+
+function finish(id: string, result: unknown): void {
+  const resolve = pending.get(id);
+  pending.delete(id);
+  shown.delete(id);
+  resolve?.(result);
+}
+
+/**
+ * Pushes a page and waits for it to close: the result it answered with `closeWithResult`, or
+ * null when it closed without one (back button, swipe, or the stack being emptied).
+ */
+export function openForResult<N extends PageRoute>(
+  name: N,
+  params?: PageParams<N>,
+): Promise<RootStackResults[N] | null> {
+  if (!navigatorKey.isReady()) return Promise.resolve(null);
+  if (!watching) {
+    watching = true;
+    navigatorKey.addListener('state', settleClosedPages);
+  }
+  const resultId = `result-${++nextResultId}`;
+  return new Promise<RootStackResults[N] | null>((resolve) => {
+    pending.set(resultId, resolve as (result: unknown) => void);
+    navigatorKey.dispatch(StackActions.push(name, { ...params, resultId }));
+  });
+}
+
+/** Answers the opener of this page with `result`, then closes the page. */
+export function closeWithResult<N extends PageRoute>(
+  navigation: { goBack(): void },
+  params: ResultParams | undefined,
+  result: RootStackResults[N],
+): void {
+  if (params?.resultId !== undefined) finish(params.resultId, result);
+  navigation.goBack();
+}
+
+/** Closes every page above the first one, if the navigator is there. */
+export function closePagesAboveRoot(): void {
+  if (!navigatorKey.isReady()) return;
+  const state = navigatorKey.getRootState();
+  if (state !== undefined && state.index > 0) navigatorKey.dispatch(StackActions.popToTop());
+}

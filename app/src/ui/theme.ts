@@ -1,0 +1,97 @@
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The app's colours, by name: a deep teal brand on a warm off-white page, slate greys for text. */
+export const palette = {
+  primary: '#0F766E',
+  primaryDark: '#115E59',
+  primaryBright: '#14B8A6',
+  primaryPale: '#CCFBF1',
+  primaryTint: '#F0FDFA',
+  background: '#FBFAF7',
+  surface: '#FFFFFF',
+  ink: '#0F172A',
+  textStrong: '#334155',
+  textMuted: '#64748B',
+  textFaint: '#94A3B8',
+  border: '#E2E8F0',
+  borderSoft: '#F1F5F9',
+  danger: '#DC2626',
+  debt: '#F76C4D',
+} as const;
+
+export type PaletteName = keyof typeof palette;
+
+/** The look of every text field: white fill, rounded, outline colours by state. */
+export const textFieldLook = {
+  fill: palette.surface,
+  radius: 14,
+  paddingHorizontal: 16,
+  paddingVertical: 14,
+  outline: palette.border,
+  focusedOutline: palette.primaryBright,
+  errorOutline: '#FCA5A5',
+  focusedErrorOutline: '#F87171',
+} as const;
+
+/** The look of filled and outlined buttons. */
+export const buttonLook = {
+  radius: 14,
+  filledMinHeight: 52,
+  filledFontSize: 16,
+  fontWeight: '600',
+} as const;
+
+/** The app's one theme, the Material 3 light theme recoloured with the palette. */
+export function buildTheme(): MD3Theme {
+  return {
+    ...MD3LightTheme,
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: palette.primary,
+      onPrimary: '#FFFFFF',
+      primaryContainer: palette.primaryPale,
+      onPrimaryContainer: palette.primaryDark,
+      secondaryContainer: palette.primaryTint,
+      onSecondaryContainer: palette.primaryDark,
+      surface: palette.surface,
+      onSurface: palette.ink,
+      onSurfaceVariant: palette.textMuted,
+      background: palette.background,
+      onBackground: palette.ink,
+      error: palette.danger,
+      outline: palette.border,
+      outlineVariant: palette.borderSoft,
+      inverseSurface: palette.ink,
+    },
+  };
+}
+
+/** Colours for the navigation container: the page background everywhere, no coloured header. */
+export function buildNavigationTheme(): NavigationTheme {
+  return {
+    ...NavigationDefaultTheme,
+    colors: {
+      ...NavigationDefaultTheme.colors,
+      primary: palette.primary,
+      background: palette.background,
+      card: palette.background,
+      text: palette.ink,
+      border: palette.borderSoft,
+      notification: palette.danger,
+    },
+  };
+}
+
+/** App bar of every pushed page: page background, ink title aligned to the start, no shadow. */
+export const stackScreenOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: palette.background },
+  headerTintColor: palette.ink,
+  headerShadowVisible: false,
+  headerTitleAlign: 'left',
+  contentStyle: { backgroundColor: palette.background },
+};
