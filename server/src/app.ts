@@ -9,8 +9,10 @@ import sessions from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import devices from './devices/routes.ts';
+import groups from './groups/index.ts';
 import errorHandler from './http/errorHandler.ts';
 import type { PushSender } from './push/sender.ts';
+import webapp from './webapp/index.ts';
 
 export interface RouteSummary {
   method: string;
@@ -61,5 +63,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(accounts);
   await app.register(profile);
   await app.register(devices);
+  await app.register(groups);
+  await app.register(webapp);
   return app;
 }
