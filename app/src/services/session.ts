@@ -1,0 +1,195 @@
+import { ApiResult, NetworkException, type ApiClient } from '../core/apiClient';
+import { asList, asMap, asString, type JsonObject, type JsonValue } from '../models/json';
+import { GroupSummary } from '../models/group';
+import { AppUser } from '../models/user';
+
+export const AuthStatus = {
+  unknown: 'unknown',
+  signedOut: 'signedOut',
+  signedIn: 'signedIn',
+} as const;
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+const defaultCurrencies: readonly string[] = ['EUR', 'USD', 'GBP', 'CHF', 'CAD', 'MAD'];
+
+const expiredNotice = 'Votre session a expiré. Reconnectez-vous.';
+const loginFailed = 'Connexion impossible.';
+const accountCreatedSignIn = 'Compte créé : connectez-vous.';
+
+export type SessionListener = () => void;
+
+function readGroups(value: JsonValue | undefined): GroupSummary[] {
+  return asList(value, GroupSummary.fromJson);
+}
+
+/**
+ * The signed-in state and the account operations. Listeners run synchronously, in the order they
+ * were added, inside the operation that notifies.
+ */
+export class Session {
+  readonly api: ApiClient;
+  status: AuthStatus = AuthStatus.unknown;
+  user: AppUser | null = null;
+  currencies: readonly string[] = defaultCurrencies;
+  groups: readonly GroupSummary[] = [];
+  showWelcome = false;
+  /** Why the user is on the sign-in screen; shown there in an information box. */
+  notice: string | null = null;
+  /** Run first by `logout`; the push service removes this device's registration with it. */
+  beforeLogout: (() => Promise<void>) | null = null;
+
+  private readonly _listeners: SessionListener[] = [];
+  private _version = 0;
+
+  constructor(api: ApiClient) {
+    this.api = api;
+    api.onUnauthorized = () => this.expire();
+  }
+
+  addListener(listener: SessionListener): void {
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: SessionListener): void {
+    const at = this._listeners.indexOf(listener);
+    if (at >= 0) this._listeners.splice(at, 1);
+  }
+
+  /** For `useSyncExternalStore`: adds the listener and gives back its removal. */
+  readonly subscribe = (listener: SessionListener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** For `useSyncExternalStore`: changes with every notification. */
+  readonly getSnapshot = (): number => this._version;
+
+  private _notify(): void {
+    this._version++;
+    // A copy: a listener may remove itself or add another while being called.
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  async bootstrap(): Promise<void> {
+    if (!this.api.hasSession) {
+      this._setStatus(AuthStatus.signedOut);
+      return;
+    }
+    try {
+      if (await this.loadDashboard()) {
+        this._setStatus(AuthStatus.signedIn);
+      } else {
+        await this.api.clearSession();
+        this._setStatus(AuthStatus.signedOut);
+      }
+    } catch (error) {
+      if (!(error instanceof NetworkException)) throw error;
+      // The cookies stay: the server may only be out of reach for now.
+      this.notice = error.message;
+      this._setStatus(AuthStatus.signedOut);
+    }
+  }
+
+  /** Reads the dashboard page; false when the server answered another page. */
+  async loadDashboard(): Promise<boolean> {
+    const page = await this.api.page('/dashboard');
+    if (page.page !== 'dashboard') return false;
+    const props = page.props;
+    this.user = AppUser.fromJson(asMap(props['user']));
+    this.groups = readGroups(props['groups']);
+    const currencies = props['currencies'];
+    if (Array.isArray(currencies) && currencies.length > 0) {
+      this.currencies = currencies.map((code) => asString(code));
+    }
+    this.showWelcome = props['welcome'] === true;
+    this._notify();
+    return true;
+  }
+
+  async refreshGroups(): Promise<ApiResult> {
+    const result = await this.api.get('/api/groups');
+    if (result.ok) {
+      this.groups = readGroups(result.data['groups']);
+      this._notify();
+    }
+    return result;
+  }
+
+  /** Signs in; null on success, else the message to show. */
+  async login(email: string, password: string): Promise<string | null> {
+    await this.api.clearSession();
+    try {
+      await this.api.page('/login');
+      const result = await this.api.post('/login', { email: email.trim(), password });
+      if (!result.ok) return result.message === '' ? loginFailed : result.message;
+      if (!(await this.loadDashboard())) return loginFailed;
+    } catch (error) {
+      if (error instanceof NetworkException) return error.message;
+      throw error;
+    }
+    this.notice = null;
+    this._setStatus(AuthStatus.signedIn);
+    return null;
+  }
+
+  /** Creates an account and signs in with it. */
+  async register(payload: JsonObject): Promise<ApiResult> {
+    await this.api.clearSession();
+    try {
+      await this.api.page('/register');
+      const result = await this.api.post('/register', payload);
+      if (!result.ok) return result;
+      if (!(await this.loadDashboard())) return new ApiResult(false, 500, {}, accountCreatedSignIn);
+      this.notice = null;
+      this._setStatus(AuthStatus.signedIn);
+      return result;
+    } catch (error) {
+      if (error instanceof NetworkException) return new ApiResult(false, 0, {}, error.message);
+      throw error;
+    }
+  }
+
+  /** Signs out; always ends signed out locally, whatever the network does. */
+  async logout(): Promise<void> {
+    try {
+      if (this.beforeLogout !== null) await this.beforeLogout();
+      await this.api.page('/logout');
+    } catch {
+      // Signing out must not depend on the server or on the push registration.
+    }
+    await this.api.clearSession();
+    this._reset();
+    this._setStatus(AuthStatus.signedOut);
+  }
+
+  /** The server has ended the session. Acts once: later 401 answers find the user signed out. */
+  expire(): void {
+    if (this.status !== AuthStatus.signedIn) return;
+    void this.api.clearSession();
+    this._reset();
+    this.notice = expiredNotice;
+    this._setStatus(AuthStatus.signedOut);
+  }
+
+  updateUser(user: AppUser): void {
+    this.user = user;
+    this._notify();
+  }
+
+  dismissWelcome(): void {
+    this.showWelcome = false;
+    this._notify();
+  }
+
+  /** Stores the status and notifies, even when it does not change. */
+  _setStatus(status: AuthStatus): void {
+    this.status = status;
+    this._notify();
+  }
+
+  _reset(): void {
+    this.user = null;
+    this.groups = [];
+    this.showWelcome = false;
+  }
+}

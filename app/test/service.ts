@@ -1,0 +1,69 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const serverDir = path.resolve(__dirname, '../../server');
+const script = path.resolve(__dirname, 'serviceProcess.mjs');
+
+/** The real service in a child process, over its own database file. */
+export interface RunningService {
+  readonly url: string;
+  readonly port: number;
+  /** Stops the service; the database file stays for a restart on the same port. */
+  stop(): Promise<void>;
+}
+
+/** A fresh database file in a temporary folder; `removeDatabase` deletes the folder. */
+export function freshDatabase(): string {
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-app-test-')), 'kelvano.sqlite');
+}
+
+export function removeDatabase(dbFile: string): void {
+  fs.rmSync(path.dirname(dbFile), { recursive: true, force: true });
+}
+
+/** A loopback port nothing listens on at the moment. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+function readUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const line = out.split('\n')[0];
+      if (out.includes('\n') && line !== undefined) resolve(line.trim());
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString('utf8');
+    });
+    child.on('exit', (code) => reject(new Error(`service exited (${code}): ${err}`)));
+  });
+}
+
+export async function startService(dbFile: string, port = 0): Promise<RunningService> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, String(port), dbFile], {
+    cwd: serverDir,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const url = await readUrl(child);
+  return {
+    url,
+    port: Number(new URL(url).port),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
