@@ -1,5 +1,7 @@
 // Runs the real service for the app's tests: `node --import tsx serviceProcess.mjs <port> <db>`.
 // Prints the service's URL on its first line, stops on SIGTERM or when the parent goes away.
+import process from 'node:process';
+
 import { startServer } from '../../server/src/server.ts';
 
 const [port = '0', dbFile] = process.argv.slice(2);
