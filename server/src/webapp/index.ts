@@ -1,0 +1,67 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requestPath } from '../auth/access.ts';
+import { serverDir } from '../config.ts';
+import { HttpError } from '../http/errors.ts';
+import bridge from './bridge.ts';
+
+/** Where `npm start` exports the web build of the app. */
+export const defaultDistDir = path.resolve(serverDir, '../app/dist');
+
+export const webAppPrefix = '/app/';
+
+export const notBuiltMessage =
+  'L’application web n’est pas construite : lancez « npm start » à la racine du projet.';
+
+export interface WebAppOptions {
+  distDir?: string;
+}
+
+// A path without a file extension is a screen of the app, answered by its index page; a missing
+// asset stays a 404 rather than HTML served as script.
+function isAppRoute(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const last = requestPath(request).split('/').pop() ?? '';
+  return !last.includes('.');
+}
+
+/**
+ * The exported web app under "/app/" and the bridge it talks through. Development only: without
+ * the bridge the browser build cannot work, and the bridge is a development tool.
+ */
+const webapp: FastifyPluginAsync<WebAppOptions> = async (app, options) => {
+  if (!app.config.devMode) return;
+  const distDir = options.distDir ?? defaultDistDir;
+
+  await app.register(bridge);
+  app.get(webAppPrefix.slice(0, -1), async (_request, reply) => reply.redirect(webAppPrefix, 302));
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        decorateReply: false,
+        suppressWarning: true,
+      });
+      scope.setNotFoundHandler(async (request, reply) => {
+        if (!isAppRoute(request)) throw new HttpError(404, 'Fichier introuvable.');
+        let html: string;
+        try {
+          html = await fs.readFile(path.join(distDir, 'index.html'), 'utf8');
+        } catch {
+          throw new HttpError(503, notBuiltMessage);
+        }
+        return reply
+          .code(200)
+          .header('content-type', 'text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(html);
+      });
+    },
+    { prefix: webAppPrefix.slice(0, -1) },
+  );
+};
+
+export default webapp;

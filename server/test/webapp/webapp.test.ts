@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config.ts';
+import errorHandler from '../../src/http/errorHandler.ts';
+import { bridgePath } from '../../src/webapp/bridge.ts';
+import webapp, { notBuiltMessage } from '../../src/webapp/index.ts';
+
+// The web app plugin alone, over a small export, beside a route that answers like a sign-in.
+async function buildWebApp(distDir: string): Promise<FastifyInstance> {
+  const app = Fastify();
+  await app.register(errorHandler);
+  app.decorate('config', loadConfig({ KELVANO_DEV_MODE: '1' }));
+  app.get('/two-cookies', async (_request, reply) =>
+    reply
+      .header('set-cookie', ['a=1; Path=/; HttpOnly', 'b=2; Expires=Thu, 01 Jan 1970 00:00:00 GMT'])
+      .redirect('/dashboard', 303),
+  );
+  await app.register(webapp, { distDir });
+  return app;
+}
+
+describe('web app plugin', () => {
+  let dir: string;
+  let app: FastifyInstance;
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-dist-'));
+    fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<div id="root"></div>');
+    fs.writeFileSync(path.join(dir, '_expo/static/js/web/index-1.js'), 'console.log(1);');
+    app = await buildWebApp(dir);
+  });
+  afterEach(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('hands back every set-cookie line of an answer, in order', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: bridgePath,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: { method: 'GET', url: 'http://localhost:80/two-cookies', headers: {} },
+    });
+    const answer = response.json().datas as { status: number; headers: [string, string][] };
+    expect(answer.status).toBe(303);
+    expect(answer.headers.filter(([name]) => name === 'set-cookie')).toEqual([
+      ['set-cookie', 'a=1; Path=/; HttpOnly'],
+      ['set-cookie', 'b=2; Expires=Thu, 01 Jan 1970 00:00:00 GMT'],
+    ]);
+    expect(answer.headers).toContainEqual(['location', '/dashboard']);
+  });
+
+  it.each([
+    ['the index', '/app/', 200, '<div id="root"></div>'],
+    ['a script of the export', '/app/_expo/static/js/web/index-1.js', 200, 'console.log(1);'],
+    ['a screen reached by its own address', '/app/groups/12', 200, '<div id="root"></div>'],
+  ])('serves %s', async (_label, url, status, body) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toBe(body);
+  });
+
+  it('answers a missing asset with 404, not with the index', async () => {
+    const response = await app.inject({ method: 'GET', url: '/app/_expo/static/js/web/gone.js' });
+    expect(response.statusCode).toBe(404);
+  });
+
+  it('sends "/app" to "/app/"', async () => {
+    const response = await app.inject({ method: 'GET', url: '/app' });
+    expect(response.statusCode).toBe(302);
+    expect(response.headers.location).toBe('/app/');
+  });
+
+  it('says how to build the app when there is no export', async () => {
+    fs.rmSync(path.join(dir, 'index.html'));
+    const response = await app.inject({
+      method: 'GET',
+      url: '/app/',
+      headers: { accept: 'application/json' },
+    });
+    expect(response.statusCode).toBe(503);
+    expect(response.json().message).toBe(notBuiltMessage);
+  });
+});
