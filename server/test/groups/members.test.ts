@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { engines, startTestServer } from '../helpers.ts';
+import type { TestClient, TestServer } from '../helpers.ts';
+import { createGroup, detailOf, expenseBody, idsOf, readGroup } from './fixtures.ts';
+
+describe.each(engines())('groups: participants, invitations and joining ($name)', (engine) => {
+  let server: TestServer;
+  let owner: TestClient;
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    owner = server.client();
+    await owner.signUp({ firstName: 'Marie' });
+  });
+  afterAll(() => server.close());
+
+  async function member(firstName: string): Promise<TestClient> {
+    const client = server.client();
+    await client.signUp({ firstName });
+    return client;
+  }
+
+  it('adds, renames and removes participants, refusing what would lose data', async () => {
+    const detail = await createGroup(owner, {
+      participants: ['Paul', 'Léa', 'Hugo', 'Zoé', 'Tom', 'Éva', 'Noé'],
+    });
+    const base = `/api/groups/${detail.group.id}/participants`;
+    const added = await owner.json('POST', base, { name: '  Inès ' });
+    expect(added).toMatchObject({ status: 201, success: true });
+    const afterAdd = detailOf(added);
+    // Eight colours in turn: the ninth participant starts the round again.
+    expect(afterAdd.participants.map((participant) => participant.color)).toEqual([
+      'teal',
+      'orange',
+      'sky',
+      'violet',
+      'lime',
+      'rose',
+      'amber',
+      'indigo',
+      'teal',
+    ]);
+    const ids = idsOf(afterAdd);
+    expect(ids.Inès).toBeDefined();
+
+    for (const name of ['', '   ', 'x'.repeat(61)]) {
+      const refused = await owner.json('POST', base, { name });
+      expect(refused.status).toBe(422);
+      expect(Object.keys(refused.errors)).toEqual(['name']);
+    }
+
+    const renamed = detailOf(await owner.json('PUT', `${base}/${ids.Inès}`, { name: 'Inès B.' }));
+    expect(renamed.participants.at(-1)!.name).toBe('Inès B.');
+
+    detailOf(
+      await owner.json(
+        'POST',
+        `/api/groups/${detail.group.id}/expenses`,
+        expenseBody({ paid_by: ids.Paul, participants: [{ id: ids.Léa }] }),
+      ),
+    );
+    for (const [id, status, message] of [
+      [ids.Marie, 403, 'Vous ne pouvez pas vous retirer vous-même du groupe.'],
+      [
+        ids.Paul,
+        409,
+        'Paul a des dépenses ou des remboursements dans ce groupe : supprimez-les ou retirez-le de leur répartition avant de le retirer du groupe.',
+      ],
+      [
+        ids.Léa,
+        409,
+        'Léa a des dépenses ou des remboursements dans ce groupe : supprimez-les ou retirez-le de leur répartition avant de le retirer du groupe.',
+      ],
+      [999999, 404, 'Ce participant n’existe pas dans ce groupe.'],
+    ] as const) {
+      const refused = await owner.json('DELETE', `${base}/${id}`);
+      expect([refused.status, refused.message]).toEqual([status, message]);
+    }
+    const removed = await owner.json('DELETE', `${base}/${ids.Inès}`);
+    expect(removed.message).toBe('Participant retiré du groupe.');
+    expect(detailOf(removed).participants.map((participant) => participant.name)).not.toContain(
+      'Inès B.',
+    );
+    expect((await readGroup(owner, detail.group.id)).participants).toHaveLength(8);
+  });
+
+  it('joins by claiming an unlinked name or as a new participant, once per account', async () => {
+    const detail = await createGroup(owner);
+    const ids = idsOf(detail);
+    const code = detail.group.invite_code;
+    const paul = await member('Paul');
+
+    const invitation = await paul.page(`/join/${code.toUpperCase()}`);
+    expect(invitation.page).toBe('join');
+    expect(invitation.props).toEqual({
+      group: { name: 'Week-end à Lyon', emoji: '🏔️', members_count: 3 },
+      claimable: [
+        { id: ids.Paul, name: 'Paul', color: 'orange' },
+        { id: ids.Léa, name: 'Léa', color: 'sky' },
+      ],
+    });
+
+    const joined = await paul.json('POST', `/api/join/${code}`, { participant_id: ids.Paul });
+    expect(joined).toMatchObject({
+      success: true,
+      message: 'Bienvenue dans « Week-end à Lyon » !',
+      datas: { redirect: `/groups/${detail.group.id}` },
+    });
+    const seenByPaul = await readGroup(paul, detail.group.id);
+    expect(seenByPaul.me).toBe(ids.Paul);
+    expect(seenByPaul.group.is_owner).toBe(false);
+    expect(
+      seenByPaul.participants.find((participant) => participant.id === ids.Paul),
+    ).toMatchObject({ linked: true, is_me: true });
+
+    // A member who opens the link goes straight to the group.
+    const again = await paul.page(`/join/${code}`, { follow: false });
+    expect([again.status, again.headers.get('location')]).toEqual([
+      302,
+      `/groups/${detail.group.id}`,
+    ]);
+    expect((await paul.page(`/join/${code}`)).page).toBe('group');
+
+    const lea = await member('Léa');
+    const taken = await lea.json('POST', `/api/join/${code}`, { participant_id: ids.Paul });
+    expect(taken.status).toBe(422);
+    expect(taken.errors).toEqual({
+      participant_id: 'Ce nom est déjà rattaché à un compte. Choisissez-en un autre.',
+    });
+    expect((await lea.json('POST', `/api/join/${code}`, { name: ' ' })).errors).toEqual({
+      name: 'Indiquez un nom.',
+    });
+    const asNew = await lea.json('POST', `/api/join/${code}`, { name: 'Léa D.' });
+    expect([asNew.success, asNew.datas.redirect]).toEqual([true, `/groups/${detail.group.id}`]);
+    const seenByLea = await readGroup(lea, detail.group.id);
+    expect(seenByLea.participants.map(({ name, color, linked }) => [name, color, linked])).toEqual([
+      ['Marie', 'teal', true],
+      ['Paul', 'orange', true],
+      ['Léa', 'sky', false],
+      ['Léa D.', 'violet', true],
+    ]);
+    expect((await lea.page(`/join/${code}`)).page).toBe('group');
+  });
+
+  it('renews the invitation code; the old one stops working', async () => {
+    const detail = await createGroup(owner);
+    const oldCode = detail.group.invite_code;
+    const renewed = await owner.json('POST', `/api/groups/${detail.group.id}/invite`, {});
+    expect(renewed.success).toBe(true);
+    const newCode = String(renewed.datas.invite_code);
+    expect(newCode).toMatch(/^[0-9a-f]{16}$/);
+    expect(newCode).not.toBe(oldCode);
+    expect((await readGroup(owner, detail.group.id)).group.invite_code).toBe(newCode);
+
+    const visitor = await member('Hugo');
+    for (const code of [oldCode, 'ffffffffffffffff', 'pas-un-code']) {
+      const page = await visitor.page(`/join/${code}`);
+      expect([page.status, page.page]).toEqual([404, 'not_found']);
+      expect(page.props.message).toBe('Ce lien d’invitation n’est pas valide ou a été renouvelé.');
+      expect((await visitor.json('POST', `/api/join/${code}`, { name: 'Hugo' })).status).toBe(404);
+    }
+    expect((await visitor.page(`/join/${newCode}`)).page).toBe('join');
+  });
+
+  it('tells the other members’ devices what changed, in French, with the group id', async () => {
+    const detail = await createGroup(owner);
+    const ids = idsOf(detail);
+    const paul = await member('Paul');
+    expect(
+      (await paul.json('POST', `/api/devices`, { token: 'paul-phone', platform: 'android' }))
+        .success,
+    ).toBe(true);
+    expect(
+      (await owner.json('POST', `/api/devices`, { token: 'marie-phone', platform: 'android' }))
+        .success,
+    ).toBe(true);
+    await paul.json('POST', `/api/join/${detail.group.invite_code}`, { participant_id: ids.Paul });
+    await vi.waitFor(() =>
+      expect(server.push.sent).toContainEqual({
+        token: 'marie-phone',
+        message: {
+          title: 'Week-end à Lyon',
+          body: 'Paul a rejoint le groupe',
+          data: { group_id: String(detail.group.id) },
+        },
+      }),
+    );
+
+    const before = server.push.sent.length;
+    detailOf(
+      await owner.json(
+        'POST',
+        `/api/groups/${detail.group.id}/expenses`,
+        expenseBody({
+          title: 'Restaurant',
+          amount: '45',
+          paid_by: ids.Marie,
+          participants: [{ id: ids.Marie }, { id: ids.Paul }],
+        }),
+      ),
+    );
+    detailOf(
+      await owner.json('POST', `/api/groups/${detail.group.id}/expenses`, {
+        type: 'transfer',
+        amount: '22,5',
+        paid_by: ids.Paul,
+        to: ids.Marie,
+        spent_at: '2024-06-06',
+      }),
+    );
+    await vi.waitFor(() => expect(server.push.sent.length).toBe(before + 2));
+    expect(server.push.sent.slice(before)).toEqual([
+      {
+        token: 'paul-phone',
+        message: {
+          title: 'Week-end à Lyon',
+          body: 'Marie a ajouté « Restaurant » (45,00\u00A0€)',
+          data: { group_id: String(detail.group.id) },
+        },
+      },
+      {
+        token: 'paul-phone',
+        message: {
+          title: 'Week-end à Lyon',
+          body: 'Marie a enregistré un remboursement de Paul à Marie (22,50\u00A0€)',
+          data: { group_id: String(detail.group.id) },
+        },
+      },
+    ]);
+  });
+});
