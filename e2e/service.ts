@@ -1,0 +1,106 @@
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'app');
+const serverDir = path.join(root, 'server');
+const builtIndex = path.join(appDir, 'dist', 'index.html');
+
+// What the web build is made from; a change to any of them makes the export stale.
+const appSources = ['src', 'modules', 'index.ts', 'app.json', 'package.json'];
+
+function newestChange(entry: string): number {
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of fs.readdirSync(entry)) {
+    if (child === 'node_modules') continue;
+    newest = Math.max(newest, newestChange(path.join(entry, child)));
+  }
+  return newest;
+}
+
+/** Exports the web app as `npm start` does, unless the export is newer than every source. */
+export function buildWebAppIfNeeded(): void {
+  const built = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
+  const sources = Math.max(
+    ...appSources
+      .map((name) => path.join(appDir, name))
+      .filter(fs.existsSync)
+      .map(newestChange),
+  );
+  if (built > sources) return;
+  execFileSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (typeof address !== 'object' || address === null) throw new Error('no free port');
+  return address.port;
+}
+
+export interface RunningService {
+  url: string;
+  /** Everything the service printed, for a failure report. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The service as `npm start` runs it (development mode, demo account), on a free port over a
+ * fresh SQLite file, whatever DATABASE_URL the environment carries.
+ */
+export async function startService(demoPassword: string): Promise<RunningService> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-e2e-'));
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
+  Object.assign(env, {
+    KELVANO_DEV_MODE: '1',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    KELVANO_DB_FILE: path.join(dataDir, 'kelvano.sqlite'),
+    KELVANO_DEMO_PASSWORD: demoPassword,
+  });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`the service stopped at start:\n${output}`);
+    }
+    try {
+      if ((await fetch(`${url}/app/`)).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the service did not answer within a minute:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return { url, output: () => output, stop };
+}

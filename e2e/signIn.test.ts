@@ -1,0 +1,85 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { buildWebAppIfNeeded, startService } from './service.ts';
+import type { RunningService } from './service.ts';
+
+const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
+const demoEmail = 'demo@kelvano.app';
+const demoPassword = 'e2e-demo-mot-de-passe';
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  buildWebAppIfNeeded();
+  service = await startService(demoPassword);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  fs.mkdirSync(screenshots, { recursive: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function showsLogin(page: Page): Promise<void> {
+  await page.getByText('Bon retour 👋').waitFor();
+  await page.getByLabel('Email').waitFor();
+}
+
+test('the demo account signs in, stays signed in across a reload, and signs out', async () => {
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 }, locale: 'fr-FR' });
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+
+  try {
+    await page.goto(`${service.url}/app/`);
+    await showsLogin(page);
+    await page.getByText(`Serveur : ${service.url}`).waitFor();
+    await page.screenshot({ path: path.join(screenshots, 'login.png') });
+
+    await page.getByLabel('Email').fill(demoEmail);
+    await page.getByLabel('Mot de passe').fill(demoPassword);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByText(/^Bonjour /).waitFor();
+    await page.screenshot({ path: path.join(screenshots, 'signed-in.png') });
+
+    await page.reload();
+    await page.getByText(/^Bonjour /).waitFor();
+
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByText('Se déconnecter ?').waitFor();
+    // The dialog's confirm button comes after the dashboard's own button.
+    await page.getByRole('button', { name: 'Se déconnecter' }).last().click();
+    await showsLogin(page);
+
+    await page.reload();
+    await showsLogin(page);
+    if (problems.length > 0) throw new Error(`errors in the page: ${problems.join('; ')}`);
+  } catch (error) {
+    await page.screenshot({ path: path.join(screenshots, 'failure.png') }).catch(() => undefined);
+    throw new Error(`${(error as Error).message}\n--- service output ---\n${service.output()}`, {
+      cause: error,
+    });
+  } finally {
+    await page.close();
+  }
+});
