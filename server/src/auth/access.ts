@@ -30,7 +30,9 @@ function tokenMatches(sent: string | string[] | undefined, expected: string): bo
 export default fp(
   async (app) => {
     app.addHook('onRequest', async (request, reply) => {
-      if (requestPath(request).startsWith('/api/') && request.session.userId === null) {
+      // The matched route's own path counts: the router also matches percent-encoded paths.
+      const path = request.routeOptions.url ?? requestPath(request);
+      if (path.startsWith('/api/') && request.session.userId === null) {
         return sendFail(reply, 401, sessionExpiredMessage);
       }
       if (safeMethods.has(request.method) || request.routeOptions.config.csrf === false) return;

@@ -99,6 +99,11 @@ describe.each(engines())('CSRF and sign-in rules on every route ($name)', (engin
     }
   });
 
+  it('answers 401 to a percent-encoded "/api/" path too', async () => {
+    const answer = await server.client().json('PUT', '/%61pi/profile', {});
+    expect(answer.status).toBe(401);
+  });
+
   it('answers an unknown JSON route and an unknown page in their own dialects', async () => {
     const json = await member.json('GET', '/api/nothing-here');
     expect(json).toMatchObject({ status: 404, success: false, message: 'Ressource introuvable.' });
