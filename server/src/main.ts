@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { startServer } from './server.ts';
+import type { RunningServer } from './server.ts';
 
 let config: Config;
 try {
@@ -11,14 +12,33 @@ try {
   process.exit(1);
 }
 
-const server = await startServer({
-  ...config,
-  seedDemo: true,
-  logger: { level: config.devMode ? 'info' : 'warn' },
-});
+let server: RunningServer;
+try {
+  server = await startServer({
+    ...config,
+    seedDemo: true,
+    logger: { level: config.devMode ? 'info' : 'warn' },
+  });
+} catch (error) {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE' || code === 'EACCES') {
+    const reason = code === 'EADDRINUSE' ? 'adresse déjà utilisée' : 'accès refusé';
+    console.error(`Impossible d’écouter sur ${config.host}:${config.port} : ${reason}.`);
+    process.exit(1);
+  }
+  throw error;
+}
 
 const where = config.databaseUrl ? 'PostgreSQL' : config.dbFile;
 console.log(`Kelvano écoute sur ${server.url} (base : ${where})`);
+const { demo } = server;
+if (demo?.generatedPassword) {
+  console.log(`Compte de démonstration : ${demo.email} — mot de passe : ${demo.generatedPassword}`);
+  console.log('Ce mot de passe ne sera plus affiché : notez-le.');
+} else if (demo) {
+  const source = demo.created ? 'celui de KELVANO_DEMO_PASSWORD' : 'celui donné à sa création';
+  console.log(`Compte de démonstration : ${demo.email} (mot de passe : ${source})`);
+}
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

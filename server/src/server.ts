@@ -1,11 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { findUserByEmail } from './accounts/users.ts';
 import { buildApp } from './app.ts';
 import { defaultRateLimit, defaultScryptCost, listeningUrl, readPublicUrl } from './config.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import type { Engine } from './db/database.ts';
+import { demoEmail, seedDemo } from './demo/seed.ts';
 import { forgetToken } from './devices/repository.ts';
 import { FcmPushSender, OutboxPushSender } from './push/sender.ts';
 import type { PushSender } from './push/sender.ts';
@@ -14,9 +17,18 @@ export interface StartServerOptions extends Partial<Config> {
   /** PostgreSQL schema to work in (tests use a fresh one each). */
   pgSchema?: string;
   push?: PushSender;
+  /** Creates the demo account and group when the database has no user yet. */
   seedDemo?: boolean;
   clock?: () => Date;
   logger?: FastifyServerOptions['logger'];
+}
+
+export interface DemoSignIn {
+  email: string;
+  /** Set only when the password was generated for an account created by this start. */
+  generatedPassword: string | null;
+  /** The account was created by this start. */
+  created: boolean;
 }
 
 export interface RunningServer {
@@ -26,6 +38,8 @@ export interface RunningServer {
   db: Kysely<Database>;
   engine: Engine;
   push: PushSender;
+  /** The demo sign-in when `seedDemo` was asked and the demo account exists. */
+  demo: DemoSignIn | null;
   close(): Promise<void>;
 }
 
@@ -50,6 +64,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   });
   let app: FastifyInstance | null = null;
   try {
+    const demo = options.seedDemo ? await prepareDemo(handle.db, config, options.clock) : null;
     const push = options.push ?? defaultPushSender(config, handle.db);
     app = await buildApp({
       config,
@@ -71,6 +86,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       db: handle.db,
       engine: handle.engine,
       push,
+      demo,
       async close() {
         await running.close();
         await handle.close();
@@ -88,4 +104,20 @@ function defaultPushSender(config: Config, db: Kysely<Database>): PushSender {
     return new FcmPushSender(config.fcm, { onUnregistered: (token) => forgetToken(db, token) });
   }
   return new OutboxPushSender(config.devMode ? (line) => console.log(line) : undefined);
+}
+
+async function prepareDemo(
+  db: Kysely<Database>,
+  config: Config,
+  clock: (() => Date) | undefined,
+): Promise<DemoSignIn | null> {
+  const generated = config.demoPassword ? null : randomBytes(12).toString('base64url');
+  const seeded = await seedDemo(db, {
+    password: config.demoPassword ?? generated ?? '',
+    scryptCost: config.scryptCost,
+    ...(clock ? { now: clock() } : {}),
+  });
+  if (seeded) return { email: seeded.email, generatedPassword: generated, created: true };
+  const existing = await findUserByEmail(db, demoEmail);
+  return existing ? { email: existing.email, generatedPassword: null, created: false } : null;
 }
