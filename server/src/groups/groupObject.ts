@@ -1,8 +1,10 @@
 // The JSON objects the app reads: the whole group after every change, and the summaries of the
 // dashboard. Both are assembled in memory from a handful of row sets, never a query per expense.
 import type { ExpenseRow, ExpenseShareRow, GroupRow, ParticipantRow } from '../db/schema.ts';
+import type { BalanceFigures } from './balances.ts';
 import { computeBalances } from './balances.ts';
 import { computeSettlements } from './settlements.ts';
+import type { SettlementTransfer } from './settlements.ts';
 
 export interface GroupInfoJson {
   id: number;
@@ -75,10 +77,25 @@ export interface GroupSummaryJson {
   my_balance_cents: number;
 }
 
+/** The columns of an entry that the group object shows. */
+export const entryColumns = [
+  'id',
+  'type',
+  'title',
+  'amount_cents',
+  'paid_by',
+  'spent_at',
+  'category',
+  'split_mode',
+  'notes',
+] as const satisfies readonly (keyof ExpenseRow)[];
+
+export type EntryRow = Pick<ExpenseRow, (typeof entryColumns)[number]>;
+
 export interface GroupRows {
   group: GroupRow;
   participants: readonly ParticipantRow[];
-  expenses: readonly ExpenseRow[];
+  expenses: readonly EntryRow[];
   shares: readonly Pick<
     ExpenseShareRow,
     'expense_id' | 'participant_id' | 'weight' | 'amount_cents'
@@ -113,6 +130,32 @@ export function participantJson(
 /** Participants in the order they joined the group. */
 export function byId<T extends { id: number }>(rows: readonly T[]): T[] {
   return [...rows].sort((a, b) => a.id - b.id);
+}
+
+// The exact minimum costs tens of milliseconds for 20 non-zero balances; every member reloads the
+// same unchanged group after a push, so recent answers are kept, keyed by the balances themselves.
+const settlementCacheSize = 256;
+const settlementCacheFrom = 12;
+const settlementCache = new Map<string, SettlementTransfer[]>();
+
+export function settlementsFor(balances: readonly BalanceFigures[]): SettlementTransfer[] {
+  const nonZero = balances.filter((balance) => balance.balanceCents !== 0);
+  if (nonZero.length < settlementCacheFrom) return computeSettlements(balances);
+  const key = nonZero
+    .map((balance) => `${balance.participantId}:${balance.balanceCents}`)
+    .join(',');
+  const known = settlementCache.get(key);
+  if (known) {
+    settlementCache.delete(key);
+    settlementCache.set(key, known);
+    return known;
+  }
+  const settlements = computeSettlements(balances);
+  settlementCache.set(key, settlements);
+  if (settlementCache.size > settlementCacheSize) {
+    settlementCache.delete(settlementCache.keys().next().value as string);
+  }
+  return settlements;
 }
 
 export function assembleGroupDetail(rows: GroupRows, userId: number): GroupDetailJson {
@@ -158,7 +201,7 @@ export function assembleGroupDetail(rows: GroupRows, userId: number): GroupDetai
     rows.expenses,
     rows.shares,
   );
-  const settlements = computeSettlements(balances).map((settlement): SettlementJson => ({
+  const settlements = settlementsFor(balances).map((settlement): SettlementJson => ({
     from: settlement.from,
     to: settlement.to,
     amount_cents: settlement.amountCents,

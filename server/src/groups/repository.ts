@@ -2,18 +2,12 @@
 // several rows runs them all in the caller's transaction.
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
-import type {
-  Database,
-  ExpenseRow,
-  ExpenseShareRow,
-  GroupRow,
-  ParticipantRow,
-} from '../db/schema.ts';
+import type { Database, ExpenseRow, GroupRow, ParticipantRow } from '../db/schema.ts';
 import { colorsAfter } from './colors.ts';
 import type { ExpenseToStore } from './expenseInput.ts';
 import type { GroupHeader } from './groupInput.ts';
 import type { GroupRows, GroupSummaryJson } from './groupObject.ts';
-import { byId, participantJson } from './groupObject.ts';
+import { byId, entryColumns, participantJson } from './groupObject.ts';
 
 /** The database or a transaction on it. */
 export type Db = Kysely<Database>;
@@ -59,8 +53,8 @@ export async function findMembership(
 }
 
 /**
- * Everything the group object is made of, in two queries: the group with its participants, then
- * the entries with their shares. Null when the group does not exist or the user is not in it.
+ * Everything the group object is made of, in three queries: the group with its participants, the
+ * entries, their shares. Null when the group does not exist or the user is not in it.
  */
 export async function loadGroupRows(
   db: Db,
@@ -96,24 +90,19 @@ export async function loadGroupRows(
     });
   }
 
-  const entryRows = await db
-    .selectFrom('expenses as e')
-    .leftJoin('expense_shares as s', 's.expense_id', 'e.id')
-    .selectAll('e')
-    .select(['s.participant_id', 's.weight', 's.amount_cents as share_cents'])
+  // Two narrow queries rather than one join: the join would repeat every entry's texts per share.
+  const expenses = await db
+    .selectFrom('expenses')
+    .select(entryColumns)
+    .where('group_id', '=', groupId)
+    .execute();
+  const shares = await db
+    .selectFrom('expense_shares as s')
+    .innerJoin('expenses as e', 'e.id', 's.expense_id')
+    .select(['s.expense_id', 's.participant_id', 's.weight', 's.amount_cents'])
     .where('e.group_id', '=', groupId)
     .execute();
-  const expenses = new Map<number, ExpenseRow>();
-  const shares: Pick<
-    ExpenseShareRow,
-    'expense_id' | 'participant_id' | 'weight' | 'amount_cents'
-  >[] = [];
-  for (const { participant_id, weight, share_cents, ...entry } of entryRows) {
-    if (!expenses.has(entry.id)) expenses.set(entry.id, entry);
-    if (participant_id === null || weight === null || share_cents === null) continue;
-    shares.push({ expense_id: entry.id, participant_id, weight, amount_cents: share_cents });
-  }
-  return { group, participants, expenses: [...expenses.values()], shares };
+  return { group, participants, expenses, shares };
 }
 
 export async function findGroupByInvite(db: Db, code: string): Promise<GroupRow | undefined> {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { computeBalances } from '../../src/groups/balances.ts';
 import { colorsAfter } from '../../src/groups/colors.ts';
+import { settlementsFor } from '../../src/groups/groupObject.ts';
 import { readGroupHeader, readNewGroup, readParticipantName } from '../../src/groups/groupInput.ts';
 import { isInviteCode, newInviteCode } from '../../src/groups/invites.ts';
+import { computeSettlements } from '../../src/groups/settlements.ts';
 
 describe('colorsAfter', () => {
   it('hands the eight colours out in turn, wrapping around', () => {
@@ -94,5 +96,21 @@ describe('group bodies', () => {
     });
     expect(readParticipantName('   ')).toEqual({ ok: false, errors: { name: 'Indiquez un nom.' } });
     expect(readParticipantName(' Zoé ')).toEqual({ ok: true, value: 'Zoé' });
+  });
+});
+
+describe('settlementsFor', () => {
+  it('answers the exact minimum, and the same balances again without recomputing', () => {
+    const balances = Array.from({ length: 20 }, (_, index) => ({
+      participantId: index + 1,
+      paidCents: 0,
+      shareCents: 0,
+      balanceCents: index < 19 ? (index % 2 === 0 ? 1 : -1) * (1000 + index * 37) : 0,
+    }));
+    const total = balances.reduce((sum, balance) => sum + balance.balanceCents, 0);
+    balances[19]!.balanceCents = -total;
+    const first = settlementsFor(balances);
+    expect(first).toEqual(computeSettlements(balances));
+    expect(settlementsFor(balances.map((balance) => ({ ...balance })))).toBe(first);
   });
 });
