@@ -209,23 +209,27 @@ describe.each(engines())('groups: participants, invitations and joining ($name)'
       }),
     );
     await vi.waitFor(() => expect(server.push.sent.length).toBe(before + 2));
-    expect(server.push.sent.slice(before)).toEqual([
-      {
-        token: 'paul-phone',
-        message: {
-          title: 'Week-end à Lyon',
-          body: 'Marie a ajouté « Restaurant » (45,00\u00A0€)',
-          data: { group_id: String(detail.group.id) },
+    // Messages are sent after each answer, so their order between two requests is not fixed.
+    expect(server.push.sent.slice(before)).toHaveLength(2);
+    expect(server.push.sent.slice(before)).toEqual(
+      expect.arrayContaining([
+        {
+          token: 'paul-phone',
+          message: {
+            title: 'Week-end à Lyon',
+            body: 'Marie a ajouté « Restaurant » (45,00\u00A0€)',
+            data: { group_id: String(detail.group.id) },
+          },
         },
-      },
-      {
-        token: 'paul-phone',
-        message: {
-          title: 'Week-end à Lyon',
-          body: 'Marie a enregistré un remboursement de Paul à Marie (22,50\u00A0€)',
-          data: { group_id: String(detail.group.id) },
+        {
+          token: 'paul-phone',
+          message: {
+            title: 'Week-end à Lyon',
+            body: 'Marie a enregistré un remboursement de Paul à Marie (22,50\u00A0€)',
+            data: { group_id: String(detail.group.id) },
+          },
         },
-      },
-    ]);
+      ]),
+    );
   });
 });
