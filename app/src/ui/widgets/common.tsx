@@ -293,6 +293,7 @@ function PromptDialog({
           <TextInput
             mode="outlined"
             label={options.label}
+            accessibilityLabel={options.label}
             value={text}
             onChangeText={setText}
             autoFocus
@@ -392,6 +393,7 @@ export function AlertBox({ message, variant }: { message: string; variant: Alert
   return (
     <View
       accessibilityRole="alert"
+      testID={`alert-${variant}`}
       style={[
         styles.alert,
         { backgroundColor: look.fill, borderColor: withOpacity(look.accent, 0.2) },

@@ -1,0 +1,85 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthStatus, type Session } from './services/session';
+import { closePagesAboveRoot, navigatorKey, type RootStackParamList } from './ui/navigation';
+import { DashboardScreen } from './ui/screens/DashboardScreen';
+import { LoginScreen } from './ui/screens/LoginScreen';
+import { RegisterScreen } from './ui/screens/RegisterScreen';
+import { SplashScreen } from './ui/screens/SplashScreen';
+import { SessionProvider, useSessionInstance } from './ui/sessionContext';
+import { buildNavigationTheme, buildTheme, stackScreenOptions } from './ui/theme';
+import { DialogHost, dismissAllDialogs, ToastHost } from './ui/widgets/common';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme = buildTheme();
+const navigationTheme = buildNavigationTheme();
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
+};
+const documentTitle = { formatter: () => 'Kelvano' };
+
+/**
+ * The first route: the screen for the session's status. A change of status first closes
+ * everything above it, so that sign-in, sign-out and expiry land with nothing stacked on top.
+ */
+export function _Root() {
+  const session = useSessionInstance();
+  const [status, setStatus] = useState(session.status);
+  const copy = useRef(session.status);
+
+  useEffect(() => {
+    const _onSessionChanged = () => {
+      // Notifications about groups, user or welcome flag leave the open pages alone.
+      if (session.status === copy.current) return;
+      closePagesAboveRoot();
+      dismissAllDialogs();
+      copy.current = session.status;
+      setStatus(session.status);
+    };
+    session.addListener(_onSessionChanged);
+    // The status may have moved between the first render and this effect.
+    _onSessionChanged();
+    return () => session.removeListener(_onSessionChanged);
+  }, [session]);
+
+  switch (status) {
+    case AuthStatus.unknown:
+      return <SplashScreen />;
+    case AuthStatus.signedOut:
+      return <LoginScreen />;
+    case AuthStatus.signedIn:
+      return <DashboardScreen />;
+  }
+}
+
+/** The application: theme, the one navigator, the toast and dialog hosts, over the session. */
+export function KelvanoApp({ session }: { session: Session }) {
+  return (
+    <SessionProvider session={session}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+          >
+            <Stack.Navigator initialRouteName="Root" screenOptions={stackScreenOptions}>
+              <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
+              <Stack.Screen name="Register" component={RegisterScreen} options={{ title: '' }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+          <ToastHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </SessionProvider>
+  );
+}

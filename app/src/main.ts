@@ -1,0 +1,65 @@
+import { createElement, useEffect, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { KelvanoApp } from './app';
+import { ApiClient } from './core/apiClient';
+import type { PlatformServices } from './platform/platformServices';
+import { openPlatformServices } from './platform/services';
+import { Session } from './services/session';
+import { SplashScreen } from './ui/screens/SplashScreen';
+import { buildTheme } from './ui/theme';
+
+/** The objects that live for the whole run. */
+export interface StartedApp {
+  readonly api: ApiClient;
+  readonly session: Session;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The start-up sequence over opened platform services: builds the one client and the one
+ * session, tries the push client, lets `show` put the interface up, then decides the sign-in.
+ */
+export async function startApp(
+  services: PlatformServices,
+  show: (app: StartedApp) => void,
+): Promise<StartedApp> {
+  const api = new ApiClient(
+    services.prefs,
+    services.transport,
+    services.defaultBaseUrl === undefined ? {} : { defaultBaseUrl: services.defaultBaseUrl },
+  );
+  const session = new Session(api);
+  try {
+    await services.initPushClient();
+  } catch (error) {
+    // The app works without push: no registration, nothing to undo at sign-out.
+    console.debug(`Firebase indisponible : ${errorText(error)}`);
+  }
+  const app: StartedApp = { api, session };
+  show(app);
+  void session.bootstrap();
+  return app;
+}
+
+/** The registered root: opens the device services, then shows the app over them. */
+export function Main() {
+  const [started, setStarted] = useState<StartedApp | null>(null);
+  useEffect(() => {
+    openPlatformServices()
+      .then((services) => startApp(services, setStarted))
+      .catch((error: unknown) => {
+        console.error(`Kelvano ne peut pas démarrer : ${errorText(error)}`);
+      });
+  }, []);
+  if (started === null) {
+    return createElement(PaperProvider, {
+      theme: buildTheme(),
+      children: createElement(SplashScreen),
+    });
+  }
+  return createElement(KelvanoApp, { session: started.session });
+}

@@ -1,0 +1,201 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Session } from '../../services/session';
+import { openForResult } from '../navigation';
+import { useSession } from '../sessionContext';
+import { palette } from '../theme';
+import {
+  AlertBox,
+  AppLogo,
+  LabeledField,
+  LoadingButton,
+  promptDialog,
+  type TextFieldHandle,
+} from '../widgets/common';
+
+const fillInMessage = "Merci de renseigner l'email et le mot de passe.";
+
+/** The problem with the typed credentials, or null when they can be sent. */
+export function loginInputProblem(email: string, password: string): string | null {
+  // The password counts as typed even when it is only blanks: it is sent as it is.
+  return email.trim() === '' || password === '' ? fillInMessage : null;
+}
+
+/** Asks for a new server address and applies it; true when the address was applied. */
+export async function editServerAddress(session: Session): Promise<boolean> {
+  const answer = await promptDialog({
+    title: 'Adresse du serveur',
+    label: 'URL (ex : https://kelvano.app)',
+    initial: session.api.baseUrl,
+    confirmLabel: 'Enregistrer',
+  });
+  if (answer === null || answer.trim() === '') return false;
+  await session.api.setBaseUrl(answer);
+  return true;
+}
+
+function useLoginForm(session: Session) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  const running = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _submit = useCallback(async () => {
+    // The keyboard's done key can fire while a sign-in is already under way.
+    if (running.current) return;
+    setError('');
+    const problem = loginInputProblem(email, password);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    const message = await session.login(email, password);
+    if (!shown.current || message === null) return;
+    running.current = false;
+    setBusy(false);
+    setPassword('');
+    setError(message);
+  }, [email, password, session]);
+
+  const _editServer = useCallback(async () => {
+    const changed = await editServerAddress(session);
+    if (changed && shown.current) rebuild();
+  }, [session]);
+
+  return { email, setEmail, password, setPassword, error, busy, _submit, _editServer };
+}
+
+export function LoginScreen() {
+  const session = useSession();
+  const form = useLoginForm(session);
+  const passwordField = useRef<TextFieldHandle>(null);
+  const { notice } = session;
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          testID="login-screen"
+        >
+          <View style={styles.column}>
+            <AppLogo size={32} />
+            <Text style={styles.title}>Bon retour 👋</Text>
+            <Text style={styles.subtitle}>Connectez-vous pour retrouver vos groupes.</Text>
+            {notice !== null && form.error === '' && (
+              <View style={styles.box}>
+                <AlertBox variant="info" message={notice} />
+              </View>
+            )}
+            {form.error !== '' && (
+              <View style={styles.box}>
+                <AlertBox variant="error" message={form.error} />
+              </View>
+            )}
+            <View style={styles.fields}>
+              <LabeledField
+                label="Email"
+                value={form.email}
+                onChangeText={form.setEmail}
+                hint="vous@exemple.fr"
+                keyboardType="email-address"
+                textInputAction="next"
+                autofillHints={['email']}
+                textCapitalization="none"
+                onSubmitted={() => passwordField.current?.focus()}
+              />
+              <LabeledField
+                label="Mot de passe"
+                value={form.password}
+                onChangeText={form.setPassword}
+                hint="••••••••"
+                obscure
+                textInputAction="done"
+                autofillHints={['password']}
+                textCapitalization="none"
+                inputRef={passwordField}
+                onSubmitted={() => void form._submit()}
+              />
+            </View>
+            <LoadingButton
+              label="Se connecter"
+              loading={form.busy}
+              onPressed={() => void form._submit()}
+            />
+            <View style={styles.registerRow}>
+              <Text style={styles.registerText}>Pas encore de compte ?</Text>
+              <Button
+                mode="text"
+                textColor={palette.primary}
+                labelStyle={styles.linkLabel}
+                onPress={() => void openForResult('Register')}
+              >
+                Créer un compte
+              </Button>
+            </View>
+            <TouchableRipple
+              onPress={() => void form._editServer()}
+              accessibilityRole="button"
+              style={styles.server}
+              borderless
+            >
+              <View style={styles.serverRow}>
+                <MaterialCommunityIcons name="server" size={16} color={palette.textMuted} />
+                <Text numberOfLines={1} ellipsizeMode="tail" style={styles.serverText}>
+                  Serveur : {session.api.baseUrl}
+                </Text>
+              </View>
+            </TouchableRipple>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  title: { marginTop: 28, fontSize: 28, fontWeight: '800', color: palette.ink },
+  subtitle: { marginTop: 6, fontSize: 15, color: palette.textMuted },
+  box: { marginTop: 20 },
+  fields: { marginTop: 24, marginBottom: 24, gap: 16 },
+  registerRow: {
+    marginTop: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+  },
+  registerText: { color: palette.textMuted, fontSize: 14 },
+  linkLabel: { fontWeight: '600' },
+  server: { marginTop: 16, alignSelf: 'center', borderRadius: 10, maxWidth: '100%' },
+  serverRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  serverText: { flexShrink: 1, color: palette.textMuted, fontSize: 13 },
+});

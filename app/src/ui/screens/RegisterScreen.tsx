@@ -1,0 +1,261 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Session } from '../../services/session';
+import { useSessionInstance } from '../sessionContext';
+import { palette } from '../theme';
+import { AlertBox, LabeledField, LoadingButton, type TextFieldHandle } from '../widgets/common';
+
+/** The server's form field names: payload keys and keys of the field errors alike. */
+export type RegisterField =
+  'firstName' | 'lastName' | 'email' | 'password' | 'password_confirmation';
+export type RegisterValues = Record<RegisterField, string>;
+export type FieldErrors = Partial<Record<string, string>>;
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Password strength from 0 to 4: length, mixed case, digits with other characters. */
+export function _strength(password: string): number {
+  if (password === '') return 0;
+  let score = 0;
+  if (password.length >= 8) score++;
+  if (password.length >= 12) score++;
+  if (/[A-Z]/.test(password) && /[a-z]/.test(password)) score++;
+  if (/\d/.test(password) && /[^A-Za-z0-9]/.test(password)) score++;
+  return score;
+}
+
+const strengthLooks: ReadonlyArray<{ color: string; label: string }> = [
+  { color: '#F87171', label: 'Trop court' },
+  { color: '#FB923C', label: 'Faible' },
+  { color: '#FBBF24', label: 'Correct' },
+  { color: '#14B8A6', label: 'Bon' },
+  { color: '#10B981', label: 'Excellent' },
+];
+
+/** The device-side checks, by field name; an empty map lets the form go to the server. */
+export function _validate(values: RegisterValues): FieldErrors {
+  const errors: FieldErrors = {};
+  if (values.firstName.trim() === '') errors.firstName = 'Le prénom est obligatoire.';
+  const email = values.email.trim();
+  if (email === '') errors.email = "L'email est obligatoire.";
+  else if (!emailPattern.test(email)) errors.email = "Cet email n'est pas valide.";
+  if (values.password.length < 8) {
+    errors.password = 'Le mot de passe doit contenir au moins 8 caractères.';
+  }
+  if (values.password_confirmation === '') {
+    errors.password_confirmation = 'Merci de confirmer le mot de passe.';
+  } else if (values.password_confirmation !== values.password) {
+    errors.password_confirmation = 'Les mots de passe ne correspondent pas.';
+  }
+  return errors;
+}
+
+const emptyValues: RegisterValues = {
+  firstName: '',
+  lastName: '',
+  email: '',
+  password: '',
+  password_confirmation: '',
+};
+
+function useRegisterForm(session: Session) {
+  const [values, setValues] = useState<RegisterValues>(emptyValues);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  const running = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const setField = useCallback((field: RegisterField, text: string) => {
+    setValues((current) => ({ ...current, [field]: text }));
+  }, []);
+
+  const _submit = useCallback(async () => {
+    if (running.current) return;
+    setError('');
+    const problems = _validate(values);
+    setFieldErrors(problems);
+    if (Object.keys(problems).length > 0) return;
+    running.current = true;
+    setBusy(true);
+    // Sent exactly as typed: the server trims what it must.
+    const result = await session.register({ ...values });
+    if (!shown.current || result.ok) return;
+    running.current = false;
+    setBusy(false);
+    setFieldErrors(Object.fromEntries(result.errors));
+    setError(result.errors.size === 0 ? result.message : '');
+  }, [session, values]);
+
+  return { values, setField, fieldErrors, error, busy, _submit };
+}
+
+function StrengthMeter({ password }: { password: string }) {
+  const score = _strength(password);
+  const look = strengthLooks[score] ?? strengthLooks[0]!;
+  return (
+    <View style={styles.meter} testID="strength-meter">
+      <View style={styles.bars}>
+        {[1, 2, 3, 4].map((bar) => (
+          <View
+            key={bar}
+            testID={score >= bar ? 'strength-bar-on' : 'strength-bar-off'}
+            style={[styles.bar, { backgroundColor: score >= bar ? look.color : palette.border }]}
+          />
+        ))}
+      </View>
+      <Text style={[styles.meterLabel, { color: look.color }]}>{look.label}</Text>
+    </View>
+  );
+}
+
+export function RegisterScreen() {
+  const session = useSessionInstance();
+  const navigation = useNavigation();
+  const form = useRegisterForm(session);
+  const { values, fieldErrors } = form;
+  const lastName = useRef<TextFieldHandle>(null);
+  const email = useRef<TextFieldHandle>(null);
+  const password = useRef<TextFieldHandle>(null);
+  const confirmation = useRef<TextFieldHandle>(null);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          testID="register-screen"
+        >
+          <View style={styles.column}>
+            <Text style={styles.title}>Créer un compte</Text>
+            <Text style={styles.subtitle}>{"Quelques infos et c'est parti."}</Text>
+            {form.error !== '' && (
+              <View style={styles.box}>
+                <AlertBox variant="error" message={form.error} />
+              </View>
+            )}
+            <View style={styles.fields}>
+              <LabeledField
+                label="Prénom"
+                value={values.firstName}
+                onChangeText={(text) => form.setField('firstName', text)}
+                error={fieldErrors.firstName}
+                maxLength={100}
+                textInputAction="next"
+                autofillHints={['givenName']}
+                textCapitalization="words"
+                onSubmitted={() => lastName.current?.focus()}
+              />
+              <LabeledField
+                label="Nom"
+                optional="(optionnel)"
+                value={values.lastName}
+                onChangeText={(text) => form.setField('lastName', text)}
+                error={fieldErrors.lastName}
+                maxLength={100}
+                textInputAction="next"
+                autofillHints={['familyName']}
+                textCapitalization="words"
+                inputRef={lastName}
+                onSubmitted={() => email.current?.focus()}
+              />
+              <LabeledField
+                label="Email"
+                value={values.email}
+                onChangeText={(text) => form.setField('email', text)}
+                error={fieldErrors.email}
+                hint="vous@exemple.fr"
+                keyboardType="email-address"
+                maxLength={191}
+                textInputAction="next"
+                autofillHints={['email']}
+                inputRef={email}
+                onSubmitted={() => password.current?.focus()}
+              />
+              <LabeledField
+                label="Mot de passe"
+                value={values.password}
+                onChangeText={(text) => form.setField('password', text)}
+                error={fieldErrors.password}
+                hint="8 caractères minimum"
+                obscure
+                maxLength={72}
+                textInputAction="next"
+                autofillHints={['newPassword']}
+                inputRef={password}
+                onSubmitted={() => confirmation.current?.focus()}
+              />
+              {values.password !== '' && fieldErrors.password === undefined && (
+                <StrengthMeter password={values.password} />
+              )}
+              <LabeledField
+                label="Confirmer le mot de passe"
+                value={values.password_confirmation}
+                onChangeText={(text) => form.setField('password_confirmation', text)}
+                error={fieldErrors.password_confirmation}
+                hint="••••••••"
+                obscure
+                textInputAction="done"
+                inputRef={confirmation}
+                onSubmitted={() => void form._submit()}
+              />
+            </View>
+            <LoadingButton
+              label="Créer mon compte"
+              loading={form.busy}
+              onPressed={() => void form._submit()}
+            />
+            <View style={styles.loginRow}>
+              <Text style={styles.loginText}>Déjà inscrit ?</Text>
+              <Button
+                mode="text"
+                textColor={palette.primary}
+                labelStyle={styles.linkLabel}
+                onPress={() => navigation.goBack()}
+              >
+                Se connecter
+              </Button>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  scroll: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  title: { fontSize: 26, fontWeight: '800', color: palette.ink },
+  subtitle: { marginTop: 6, fontSize: 15, color: palette.textMuted },
+  box: { marginTop: 20 },
+  fields: { marginTop: 24, marginBottom: 24, gap: 16 },
+  meter: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: -6 },
+  bars: { flex: 1, flexDirection: 'row', gap: 6 },
+  bar: { flex: 1, height: 4, borderRadius: 2 },
+  meterLabel: { fontSize: 12, fontWeight: '600' },
+  loginRow: {
+    marginTop: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+  },
+  loginText: { color: palette.textMuted, fontSize: 14 },
+  linkLabel: { fontWeight: '600' },
+});
