@@ -19,6 +19,7 @@ async function buildWebApp(distDir: string): Promise<FastifyInstance> {
       .header('set-cookie', ['a=1; Path=/; HttpOnly', 'b=2; Expires=Thu, 01 Jan 1970 00:00:00 GMT'])
       .redirect('/dashboard', 303),
   );
+  app.get('/whoami', async (request) => ({ ip: request.ip }));
   await app.register(webapp, { distDir });
   return app;
 }
@@ -53,6 +54,20 @@ describe('web app plugin', () => {
       ['set-cookie', 'b=2; Expires=Thu, 01 Jan 1970 00:00:00 GMT'],
     ]);
     expect(answer.headers).toContainEqual(['location', '/dashboard']);
+  });
+
+  it('forwards the caller’s address, so per-address limits still count the right client', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: bridgePath,
+      headers: { 'content-type': 'application/json' },
+      payload: { method: 'GET', url: 'http://localhost:80/whoami', headers: {} },
+      remoteAddress: '203.0.113.9',
+    });
+    const answer = response.json().datas as { bodyBase64: string };
+    expect(JSON.parse(Buffer.from(answer.bodyBase64, 'base64').toString('utf8'))).toEqual({
+      ip: '203.0.113.9',
+    });
   });
 
   it.each([
