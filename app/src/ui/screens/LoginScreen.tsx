@@ -97,7 +97,8 @@ export function LoginScreen() {
           keyboardShouldPersistTaps="handled"
           testID="login-screen"
         >
-          <View style={styles.column}>
+          {/* One form: the password manager fills in and offers to save both fields together. */}
+          <View style={styles.column} role="form">
             <AppLogo size={32} />
             <Text style={styles.title}>Bon retour 👋</Text>
             <Text style={styles.subtitle}>Connectez-vous pour retrouver vos groupes.</Text>

@@ -140,7 +140,8 @@ export function RegisterScreen() {
           keyboardShouldPersistTaps="handled"
           testID="register-screen"
         >
-          <View style={styles.column}>
+          {/* One form: the password manager fills in and offers to save both fields together. */}
+          <View style={styles.column} role="form">
             <Text style={styles.title}>Créer un compte</Text>
             <Text style={styles.subtitle}>{"Quelques infos et c'est parti."}</Text>
             {form.error !== '' && (
