@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { testSchemaPrefix } from './globalSetup.ts';
 import { PageData } from '../../app/src/core/htmlProps.ts';
 import { OutboxPushSender } from '../src/push/sender.ts';
 import { startServer } from '../src/server.ts';
@@ -45,18 +45,15 @@ export async function startTestServer(
   let cleanup: () => Promise<void>;
   let running: RunningServer;
   if (engine.name === 'postgres') {
+    // Schemas are dropped once, after the whole run (see globalSetup.ts): dropping one while
+    // another suite's migrator lists tables across schemas makes that listing fail.
     const databaseUrl = process.env.DATABASE_URL ?? '';
-    const schema = `test_${randomBytes(8).toString('hex')}`;
-    running = await startServer({ ...base, databaseUrl, pgSchema: schema });
-    cleanup = async () => {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      try {
-        await client.query(`drop schema if exists "${schema}" cascade`);
-      } finally {
-        await client.end();
-      }
-    };
+    running = await startServer({
+      ...base,
+      databaseUrl,
+      pgSchema: `${testSchemaPrefix}${randomBytes(8).toString('hex')}`,
+    });
+    cleanup = async () => {};
   } else {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-test-'));
     running = await startServer({ ...base, dbFile: path.join(dir, 'kelvano.sqlite') });
