@@ -133,7 +133,8 @@ export function RegisterScreen() {
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <KeyboardAvoidingView
         style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        // Android draws edge to edge, so the window no longer shrinks for the keyboard there either.
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <ScrollView
           contentContainerStyle={styles.scroll}
