@@ -159,30 +159,37 @@ const dialogHostKey = createRef<DialogHostHandle>();
 export function DialogHost() {
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
   const nextId = useRef(0);
-  const openRef = useRef<readonly OpenDialog[]>([]);
-  openRef.current = dialogs;
+  // What is open right now, ahead of the next render: dismissAll may follow open in one step.
+  const openDialogs = useRef<readonly OpenDialog[]>([]);
 
-  const close = useCallback((id: number) => {
-    setDialogs((current) => current.filter((dialog) => dialog.id !== id));
+  const show = useCallback((next: readonly OpenDialog[]) => {
+    openDialogs.current = next;
+    setDialogs(next);
   }, []);
+
+  const close = useCallback(
+    (id: number) => show(openDialogs.current.filter((dialog) => dialog.id !== id)),
+    [show],
+  );
 
   useImperativeHandle(
     dialogHostKey,
     () => ({
       open: (request) => {
         const dialog = { ...request, id: ++nextId.current } as OpenDialog;
-        setDialogs((current) => [...current, dialog]);
+        show([...openDialogs.current, dialog]);
       },
       dismissAll: () => {
-        for (const dialog of openRef.current) {
+        const closing = openDialogs.current;
+        if (closing.length === 0) return;
+        show([]);
+        for (const dialog of closing) {
           if (dialog.kind === 'confirm') dialog.answer(false);
           else dialog.answer(null);
         }
-        openRef.current = [];
-        setDialogs([]);
       },
     }),
-    [],
+    [show],
   );
 
   return (
