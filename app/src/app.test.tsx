@@ -8,7 +8,7 @@ import { MemoryPreferenceStore } from './platform/memoryPreferenceStore';
 import { createNodeTransport } from './platform/nodeTransport';
 import { noPushClient } from './platform/platformServices';
 import { AuthStatus } from './services/session';
-import { navigatorKey } from './ui/navigation';
+import { navigatorKey, openForResult } from './ui/navigation';
 import {
   freePort,
   freshDatabase,
@@ -361,6 +361,20 @@ describe('registration', () => {
     expect(screen.queryByTestId('register-screen')).toBeNull();
     expect(pagesAboveRoot()).toBe(0);
     expect(app.session.showWelcome).toBe(true);
+  });
+
+  it('answers the opener with null when the page closes without a result', async () => {
+    await launch(store(service.url));
+    let answer: Promise<unknown> = Promise.resolve('pas encore');
+    await run(() => {
+      answer = openForResult('Register');
+    });
+    expect(screen.getByTestId('register-screen')).toBeTruthy();
+
+    await run(() => fireEvent.press(screen.getByRole('button', { name: 'Se connecter' })));
+
+    await expect(answer).resolves.toBeNull();
+    expect(pagesAboveRoot()).toBe(0);
   });
 
   it('shows a server error under its field and no error box', async () => {
