@@ -93,5 +93,7 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
   headerTintColor: palette.ink,
   headerShadowVisible: false,
   headerTitleAlign: 'left',
+  // The iOS back button would otherwise read "Back": the arrow alone needs no translation.
+  headerBackButtonDisplayMode: 'minimal',
   contentStyle: { backgroundColor: palette.background },
 };
