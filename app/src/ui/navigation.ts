@@ -31,36 +31,20 @@ export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 const pending = new Map<string, (result: unknown) => void>();
-// Only a page that has been seen in the stack can be found gone from it.
-const shown = new Set<string>();
 let nextResultId = 0;
-let watching = false;
 
-function collectResultIds(state: AnyState | undefined, into: Set<string>): Set<string> {
-  for (const route of state?.routes ?? []) {
-    const params = route.params as ResultParams | undefined;
-    if (typeof params?.resultId === 'string') into.add(params.resultId);
-    collectResultIds(route.state, into);
-  }
-  return into;
+function hasResultId(state: AnyState | undefined, resultId: string): boolean {
+  return (state?.routes ?? []).some(
+    (route) =>
+      (route.params as ResultParams | undefined)?.resultId === resultId ||
+      hasResultId(route.state, resultId),
+  );
 }
 
-function settleClosedPages(): void {
-  const present = collectResultIds(navigatorKey.getRootState(), new Set());
-  for (const id of [...pending.keys()]) {
-    if (present.has(id)) {
-      shown.add(id);
-    } else if (shown.has(id)) {
-      finish(id, null);
-    }
-  }
-}
-
-function finish(id: string, result: unknown): void {
-  const resolve = pending.get(id);
-  pending.delete(id);
-  shown.delete(id);
-  resolve?.(result);
+function finish(resultId: string, result: unknown): void {
+  const settle = pending.get(resultId);
+  pending.delete(resultId);
+  settle?.(result);
 }
 
 /**
@@ -72,13 +56,18 @@ export function openForResult<N extends PageRoute>(
   params?: PageParams<N>,
 ): Promise<RootStackResults[N] | null> {
   if (!navigatorKey.isReady()) return Promise.resolve(null);
-  if (!watching) {
-    watching = true;
-    navigatorKey.addListener('state', settleClosedPages);
-  }
   const resultId = `result-${++nextResultId}`;
   return new Promise<RootStackResults[N] | null>((resolve) => {
-    pending.set(resultId, resolve as (result: unknown) => void);
+    // Only a page that has been seen in the stack can be found gone from it.
+    let shown = false;
+    const stopWatching = navigatorKey.addListener('state', () => {
+      if (hasResultId(navigatorKey.getRootState(), resultId)) shown = true;
+      else if (shown) finish(resultId, null);
+    });
+    pending.set(resultId, (result) => {
+      stopWatching();
+      resolve(result as RootStackResults[N] | null);
+    });
     navigatorKey.dispatch(StackActions.push(name, { ...params, resultId }));
   });
 }
