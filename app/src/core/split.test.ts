@@ -2,8 +2,8 @@ import { splitByWeights } from './split';
 import type { SplitEntry } from './split';
 
 // "[7]:1" is participant 7 with weight 1.
-const entries = (spec: string): SplitEntry[] =>
-  spec
+const entries = (layout: string): SplitEntry[] =>
+  layout
     .split(/,\s*/)
     .filter(Boolean)
     .map((item) => {
@@ -91,8 +91,8 @@ describe('splitByWeights', () => {
     [-500, '[1]:1, [2]:1', []],
     [1000, '', []],
     [1000, '[1]:0, [2]:-1', []],
-  ])('%p over %s', (total, spec, expected) => {
-    expect(asPairs(splitByWeights(total, entries(spec)))).toEqual(expected);
+  ])('%p over %s', (total, layout, expected) => {
+    expect(asPairs(splitByWeights(total, entries(layout)))).toEqual(expected);
   });
 
   it('orders the result by id whatever the input order, and leaves the input untouched', () => {

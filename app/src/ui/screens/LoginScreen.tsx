@@ -1,8 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Session } from '../../services/session';
 import { openForResult } from '../navigation';
@@ -16,6 +15,7 @@ import {
   promptDialog,
   type TextFieldHandle,
 } from '../widgets/common';
+import { FormPage } from '../widgets/FormPage';
 
 const fillInMessage = "Merci de renseigner l'email et le mot de passe.";
 
@@ -87,97 +87,79 @@ export function LoginScreen() {
   const { notice } = session;
 
   return (
-    <SafeAreaView style={styles.page}>
-      <KeyboardAvoidingView
-        style={styles.page}
-        // Android draws edge to edge, so the window no longer shrinks for the keyboard there either.
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-      >
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          testID="login-screen"
+    <FormPage testID="login-screen" centered>
+      <AppLogo size={32} />
+      <Text style={styles.title}>Bon retour 👋</Text>
+      <Text style={styles.subtitle}>Connectez-vous pour retrouver vos groupes.</Text>
+      {notice !== null && form.error === '' && (
+        <View style={styles.box}>
+          <AlertBox variant="info" message={notice} />
+        </View>
+      )}
+      {form.error !== '' && (
+        <View style={styles.box}>
+          <AlertBox variant="error" message={form.error} />
+        </View>
+      )}
+      <View style={styles.fields}>
+        <LabeledField
+          label="Email"
+          value={form.email}
+          onChangeText={form.setEmail}
+          hint="vous@exemple.fr"
+          keyboardType="email-address"
+          textInputAction="next"
+          autofillHints={['email']}
+          textCapitalization="none"
+          onSubmitted={() => passwordField.current?.focus()}
+        />
+        <LabeledField
+          label="Mot de passe"
+          value={form.password}
+          onChangeText={form.setPassword}
+          hint="••••••••"
+          obscure
+          textInputAction="done"
+          autofillHints={['password']}
+          textCapitalization="none"
+          inputRef={passwordField}
+          onSubmitted={() => void form._submit()}
+        />
+      </View>
+      <LoadingButton
+        label="Se connecter"
+        loading={form.busy}
+        onPressed={() => void form._submit()}
+      />
+      <View style={styles.registerRow}>
+        <Text style={styles.registerText}>Pas encore de compte ?</Text>
+        <Button
+          mode="text"
+          textColor={palette.primary}
+          labelStyle={styles.linkLabel}
+          onPress={() => void openForResult('Register')}
         >
-          {/* One form: the password manager fills in and offers to save both fields together. */}
-          <View style={styles.column} role="form">
-            <AppLogo size={32} />
-            <Text style={styles.title}>Bon retour 👋</Text>
-            <Text style={styles.subtitle}>Connectez-vous pour retrouver vos groupes.</Text>
-            {notice !== null && form.error === '' && (
-              <View style={styles.box}>
-                <AlertBox variant="info" message={notice} />
-              </View>
-            )}
-            {form.error !== '' && (
-              <View style={styles.box}>
-                <AlertBox variant="error" message={form.error} />
-              </View>
-            )}
-            <View style={styles.fields}>
-              <LabeledField
-                label="Email"
-                value={form.email}
-                onChangeText={form.setEmail}
-                hint="vous@exemple.fr"
-                keyboardType="email-address"
-                textInputAction="next"
-                autofillHints={['email']}
-                textCapitalization="none"
-                onSubmitted={() => passwordField.current?.focus()}
-              />
-              <LabeledField
-                label="Mot de passe"
-                value={form.password}
-                onChangeText={form.setPassword}
-                hint="••••••••"
-                obscure
-                textInputAction="done"
-                autofillHints={['password']}
-                textCapitalization="none"
-                inputRef={passwordField}
-                onSubmitted={() => void form._submit()}
-              />
-            </View>
-            <LoadingButton
-              label="Se connecter"
-              loading={form.busy}
-              onPressed={() => void form._submit()}
-            />
-            <View style={styles.registerRow}>
-              <Text style={styles.registerText}>Pas encore de compte ?</Text>
-              <Button
-                mode="text"
-                textColor={palette.primary}
-                labelStyle={styles.linkLabel}
-                onPress={() => void openForResult('Register')}
-              >
-                Créer un compte
-              </Button>
-            </View>
-            <TouchableRipple
-              onPress={() => void form._editServer()}
-              accessibilityRole="button"
-              style={styles.server}
-              borderless
-            >
-              <View style={styles.serverRow}>
-                <MaterialCommunityIcons name="server" size={16} color={palette.textMuted} />
-                <Text numberOfLines={1} ellipsizeMode="tail" style={styles.serverText}>
-                  Serveur : {session.api.baseUrl}
-                </Text>
-              </View>
-            </TouchableRipple>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+          Créer un compte
+        </Button>
+      </View>
+      <TouchableRipple
+        onPress={() => void form._editServer()}
+        accessibilityRole="button"
+        style={styles.server}
+        borderless
+      >
+        <View style={styles.serverRow}>
+          <MaterialCommunityIcons name="server" size={16} color={palette.textMuted} />
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.serverText}>
+            Serveur : {session.api.baseUrl}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
-  column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   title: { marginTop: 28, fontSize: 28, fontWeight: '800', color: palette.ink },
   subtitle: { marginTop: 6, fontSize: 15, color: palette.textMuted },
   box: { marginTop: 20 },

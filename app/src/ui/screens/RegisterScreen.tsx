@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Session } from '../../services/session';
 import { useSessionInstance } from '../sessionContext';
 import { palette } from '../theme';
 import { AlertBox, LabeledField, LoadingButton, type TextFieldHandle } from '../widgets/common';
+import { FormPage } from '../widgets/FormPage';
 
 /** The server's form field names: payload keys and keys of the field errors alike. */
 export type RegisterField =
@@ -130,119 +130,101 @@ export function RegisterScreen() {
   const confirmation = useRef<TextFieldHandle>(null);
 
   return (
-    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <KeyboardAvoidingView
-        style={styles.page}
-        // Android draws edge to edge, so the window no longer shrinks for the keyboard there either.
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-      >
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          testID="register-screen"
+    <FormPage testID="register-screen" edges={['bottom', 'left', 'right']}>
+      <Text style={styles.title}>Créer un compte</Text>
+      <Text style={styles.subtitle}>{"Quelques infos et c'est parti."}</Text>
+      {form.error !== '' && (
+        <View style={styles.box}>
+          <AlertBox variant="error" message={form.error} />
+        </View>
+      )}
+      <View style={styles.fields}>
+        <LabeledField
+          label="Prénom"
+          value={values.firstName}
+          onChangeText={(text) => form.setField('firstName', text)}
+          error={fieldErrors.firstName}
+          maxLength={100}
+          textInputAction="next"
+          autofillHints={['givenName']}
+          textCapitalization="words"
+          onSubmitted={() => lastName.current?.focus()}
+        />
+        <LabeledField
+          label="Nom"
+          optional="(optionnel)"
+          value={values.lastName}
+          onChangeText={(text) => form.setField('lastName', text)}
+          error={fieldErrors.lastName}
+          maxLength={100}
+          textInputAction="next"
+          autofillHints={['familyName']}
+          textCapitalization="words"
+          inputRef={lastName}
+          onSubmitted={() => email.current?.focus()}
+        />
+        <LabeledField
+          label="Email"
+          value={values.email}
+          onChangeText={(text) => form.setField('email', text)}
+          error={fieldErrors.email}
+          hint="vous@exemple.fr"
+          keyboardType="email-address"
+          maxLength={191}
+          textInputAction="next"
+          autofillHints={['email']}
+          inputRef={email}
+          onSubmitted={() => password.current?.focus()}
+        />
+        <LabeledField
+          label="Mot de passe"
+          value={values.password}
+          onChangeText={(text) => form.setField('password', text)}
+          error={fieldErrors.password}
+          hint="8 caractères minimum"
+          obscure
+          maxLength={72}
+          textInputAction="next"
+          autofillHints={['newPassword']}
+          inputRef={password}
+          onSubmitted={() => confirmation.current?.focus()}
+        />
+        {values.password !== '' && fieldErrors.password === undefined && (
+          <StrengthMeter password={values.password} />
+        )}
+        <LabeledField
+          label="Confirmer le mot de passe"
+          value={values.password_confirmation}
+          onChangeText={(text) => form.setField('password_confirmation', text)}
+          error={fieldErrors.password_confirmation}
+          hint="••••••••"
+          obscure
+          textInputAction="done"
+          inputRef={confirmation}
+          onSubmitted={() => void form._submit()}
+        />
+      </View>
+      <LoadingButton
+        label="Créer mon compte"
+        loading={form.busy}
+        onPressed={() => void form._submit()}
+      />
+      <View style={styles.loginRow}>
+        <Text style={styles.loginText}>Déjà inscrit ?</Text>
+        <Button
+          mode="text"
+          textColor={palette.primary}
+          labelStyle={styles.linkLabel}
+          onPress={() => navigation.goBack()}
         >
-          {/* One form: the password manager fills in and offers to save both fields together. */}
-          <View style={styles.column} role="form">
-            <Text style={styles.title}>Créer un compte</Text>
-            <Text style={styles.subtitle}>{"Quelques infos et c'est parti."}</Text>
-            {form.error !== '' && (
-              <View style={styles.box}>
-                <AlertBox variant="error" message={form.error} />
-              </View>
-            )}
-            <View style={styles.fields}>
-              <LabeledField
-                label="Prénom"
-                value={values.firstName}
-                onChangeText={(text) => form.setField('firstName', text)}
-                error={fieldErrors.firstName}
-                maxLength={100}
-                textInputAction="next"
-                autofillHints={['givenName']}
-                textCapitalization="words"
-                onSubmitted={() => lastName.current?.focus()}
-              />
-              <LabeledField
-                label="Nom"
-                optional="(optionnel)"
-                value={values.lastName}
-                onChangeText={(text) => form.setField('lastName', text)}
-                error={fieldErrors.lastName}
-                maxLength={100}
-                textInputAction="next"
-                autofillHints={['familyName']}
-                textCapitalization="words"
-                inputRef={lastName}
-                onSubmitted={() => email.current?.focus()}
-              />
-              <LabeledField
-                label="Email"
-                value={values.email}
-                onChangeText={(text) => form.setField('email', text)}
-                error={fieldErrors.email}
-                hint="vous@exemple.fr"
-                keyboardType="email-address"
-                maxLength={191}
-                textInputAction="next"
-                autofillHints={['email']}
-                inputRef={email}
-                onSubmitted={() => password.current?.focus()}
-              />
-              <LabeledField
-                label="Mot de passe"
-                value={values.password}
-                onChangeText={(text) => form.setField('password', text)}
-                error={fieldErrors.password}
-                hint="8 caractères minimum"
-                obscure
-                maxLength={72}
-                textInputAction="next"
-                autofillHints={['newPassword']}
-                inputRef={password}
-                onSubmitted={() => confirmation.current?.focus()}
-              />
-              {values.password !== '' && fieldErrors.password === undefined && (
-                <StrengthMeter password={values.password} />
-              )}
-              <LabeledField
-                label="Confirmer le mot de passe"
-                value={values.password_confirmation}
-                onChangeText={(text) => form.setField('password_confirmation', text)}
-                error={fieldErrors.password_confirmation}
-                hint="••••••••"
-                obscure
-                textInputAction="done"
-                inputRef={confirmation}
-                onSubmitted={() => void form._submit()}
-              />
-            </View>
-            <LoadingButton
-              label="Créer mon compte"
-              loading={form.busy}
-              onPressed={() => void form._submit()}
-            />
-            <View style={styles.loginRow}>
-              <Text style={styles.loginText}>Déjà inscrit ?</Text>
-              <Button
-                mode="text"
-                textColor={palette.primary}
-                labelStyle={styles.linkLabel}
-                onPress={() => navigation.goBack()}
-              >
-                Se connecter
-              </Button>
-            </View>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+          Se connecter
+        </Button>
+      </View>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  scroll: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
-  column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   title: { fontSize: 26, fontWeight: '800', color: palette.ink },
   subtitle: { marginTop: 6, fontSize: 15, color: palette.textMuted },
   box: { marginTop: 20 },
