@@ -9,7 +9,10 @@ export interface PushSender {
   send(tokens: string[], message: PushMessage): Promise<void>;
 }
 
-/** Keeps what would have been sent: read by tests, and logged in development. */
+/** How many messages the outbox keeps: a service run without push credentials stays bounded. */
+export const outboxCapacity = 1000;
+
+/** Keeps the latest messages that would have been sent: read by tests, and logged in development. */
 export class OutboxPushSender implements PushSender {
   readonly sent: Array<{ token: string; message: PushMessage }> = [];
 
@@ -18,6 +21,7 @@ export class OutboxPushSender implements PushSender {
   async send(tokens: string[], message: PushMessage): Promise<void> {
     for (const token of tokens) {
       this.sent.push({ token, message });
+      if (this.sent.length > outboxCapacity) this.sent.splice(0, this.sent.length - outboxCapacity);
       this.log?.(
         `push → ${token.slice(0, 12)}… : ${message.title} — ${message.body} ${JSON.stringify(message.data)}`,
       );
