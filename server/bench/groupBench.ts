@@ -1,5 +1,6 @@
 // Benchmark (not a test): GET of a group of 20 participants and 2 000 entries against a bare route
-// of the same server, and the time to settle 20 non-zero balances. Run with `npm run bench:server`.
+// of the same server, a change of that group (answered with the whole group, read afresh), and the
+// time to settle 20 non-zero balances. Run with `npm run bench:server`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +18,10 @@ const participantsCount = 20;
 const entriesCount = 2000;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 10;
+// The load generator runs in worker threads: on the server's own event loop it would compete with
+// the server for the one thread it measures.
+const loadWorkers = 2;
+const changes = 25;
 const email = 'bench@example.test';
 const password = 'banc d’essai 2000';
 
@@ -131,13 +136,30 @@ try {
     connections,
     duration: seconds,
     headers,
+    workers: loadWorkers,
   });
   const bare = await autocannon({
     url: `${origin}/bench/ping`,
     connections,
     duration: seconds,
     headers,
+    workers: loadWorkers,
   });
+
+  // One change at a time: the answer is the whole group as it stands after the change.
+  const changeTimes: number[] = [];
+  for (let run = 0; run < changes; run++) {
+    const t = performance.now();
+    await call(
+      cookie.header,
+      'PUT',
+      `/api/groups/${groupId}`,
+      { name: 'Grand groupe', emoji: '🎉', description: `Passe ${run}`, currency: 'EUR' },
+      cookie.csrf,
+    );
+    changeTimes.push(performance.now() - t);
+  }
+  changeTimes.sort((a, b) => a - b);
 
   const balances = Array.from({ length: 20 }, (_, i) => ({
     participantId: i + 1,
@@ -179,6 +201,10 @@ try {
   line(
     'Rapport groupe / route nue',
     `${(group.requests.average / bare.requests.average).toFixed(3)}`,
+  );
+  line(
+    'PUT /api/groups/:id, une à la fois',
+    `médiane ${changeTimes[Math.floor(changes / 2)]!.toFixed(1)} ms (min ${changeTimes[0]!.toFixed(1)}, max ${changeTimes[changes - 1]!.toFixed(1)}) sur ${changes}`,
   );
   line(
     'computeSettlements, 20 soldes non nuls',
