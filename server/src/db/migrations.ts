@@ -141,10 +141,24 @@ function initial(engine: Engine): Migration {
   };
 }
 
+// Every change of a group bumps its version in the change's own transaction: an answer built
+// from a group's rows is valid for exactly the version read in the same snapshot.
+const groupVersion: Migration = {
+  async up(db) {
+    await db.schema
+      .alterTable('groups')
+      .addColumn('version', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+  },
+  async down(db) {
+    await db.schema.alterTable('groups').dropColumn('version').execute();
+  },
+};
+
 function provider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(engine) };
+      return { '0001_initial': initial(engine), '0002_group_version': groupVersion };
     },
   };
 }

@@ -47,6 +47,8 @@ export interface GroupsTable {
   owner_id: number;
   created_at: string;
   updated_at: string;
+  /** Bumped by every change of the group, in the change's transaction; starts at 0. */
+  version: Generated<number>;
 }
 
 export interface ParticipantsTable {

@@ -25,45 +25,49 @@ export interface ParticipantJson {
 }
 
 export interface ExpenseShareJson {
-  participant_id: number;
-  weight: number;
-  amount_cents: number;
+  readonly participant_id: number;
+  readonly weight: number;
+  readonly amount_cents: number;
 }
 
 export interface ExpenseJson {
-  id: number;
-  type: string;
-  title: string;
-  amount_cents: number;
-  paid_by: number;
-  spent_at: string;
-  category: string;
-  split_mode: string;
-  notes: string | null;
-  shares: ExpenseShareJson[];
+  readonly id: number;
+  readonly type: string;
+  readonly title: string;
+  readonly amount_cents: number;
+  readonly paid_by: number;
+  readonly spent_at: string;
+  readonly category: string;
+  readonly split_mode: string;
+  readonly notes: string | null;
+  readonly shares: readonly ExpenseShareJson[];
 }
 
 export interface BalanceJson {
-  participant_id: number;
-  paid_cents: number;
-  share_cents: number;
-  balance_cents: number;
+  readonly participant_id: number;
+  readonly paid_cents: number;
+  readonly share_cents: number;
+  readonly balance_cents: number;
 }
 
 export interface SettlementJson {
-  from: number;
-  to: number;
-  amount_cents: number;
+  readonly from: number;
+  readonly to: number;
+  readonly amount_cents: number;
 }
 
-export interface GroupDetailJson {
+/** What every member sees alike in a group; built once per version and shared, never changed. */
+export interface SharedGroupJson {
+  readonly expenses: readonly ExpenseJson[];
+  readonly balances: readonly BalanceJson[];
+  readonly settlements: readonly SettlementJson[];
+  readonly total_spent_cents: number;
+}
+
+export interface GroupDetailJson extends SharedGroupJson {
   group: GroupInfoJson;
   me: number | null;
   participants: ParticipantJson[];
-  expenses: ExpenseJson[];
-  balances: BalanceJson[];
-  settlements: SettlementJson[];
-  total_spent_cents: number;
 }
 
 export interface GroupSummaryJson {
@@ -92,14 +96,20 @@ export const entryColumns = [
 
 export type EntryRow = Pick<ExpenseRow, (typeof entryColumns)[number]>;
 
-export interface GroupRows {
+/** The group row and its participants, in the order they joined; read in one query. */
+export interface GroupHead {
   group: GroupRow;
   participants: readonly ParticipantRow[];
+}
+
+export type ShareRow = Pick<
+  ExpenseShareRow,
+  'expense_id' | 'participant_id' | 'weight' | 'amount_cents'
+>;
+
+export interface GroupEntries {
   expenses: readonly EntryRow[];
-  shares: readonly Pick<
-    ExpenseShareRow,
-    'expense_id' | 'participant_id' | 'weight' | 'amount_cents'
-  >[];
+  shares: readonly ShareRow[];
 }
 
 export function groupInfoJson(group: GroupRow, userId: number): GroupInfoJson {
@@ -158,20 +168,26 @@ export function settlementsFor(balances: readonly BalanceFigures[]): SettlementT
   return settlements;
 }
 
-export function assembleGroupDetail(rows: GroupRows, userId: number): GroupDetailJson {
-  const participants = byId(rows.participants);
-  const me = participants.find((participant) => participant.user_id === userId)?.id ?? null;
-
+/** Entries (newest first), balances, settlements and the total spent. */
+export function assembleSharedPart(
+  participants: readonly ParticipantRow[],
+  rows: GroupEntries,
+): SharedGroupJson {
+  // Shares usually come in participant order already; only a list that does not is sorted.
   const sharesByExpense = new Map<number, ExpenseShareJson[]>();
+  const unordered = new Set<ExpenseShareJson[]>();
   for (const share of rows.shares) {
     let list = sharesByExpense.get(share.expense_id);
     if (!list) sharesByExpense.set(share.expense_id, (list = []));
+    const last = list[list.length - 1];
+    if (last && last.participant_id > share.participant_id) unordered.add(list);
     list.push({
       participant_id: share.participant_id,
       weight: share.weight,
       amount_cents: share.amount_cents,
     });
   }
+  for (const list of unordered) list.sort((a, b) => a.participant_id - b.participant_id);
 
   // Newest date first, then the most recently recorded first.
   const entries = [...rows.expenses].sort((a, b) =>
@@ -180,8 +196,6 @@ export function assembleGroupDetail(rows: GroupRows, userId: number): GroupDetai
   let totalSpentCents = 0;
   const expenses = entries.map((entry): ExpenseJson => {
     if (entry.type === 'expense') totalSpentCents += entry.amount_cents;
-    const shares = sharesByExpense.get(entry.id) ?? [];
-    shares.sort((a, b) => a.participant_id - b.participant_id);
     return {
       id: entry.id,
       type: entry.type,
@@ -192,7 +206,7 @@ export function assembleGroupDetail(rows: GroupRows, userId: number): GroupDetai
       category: entry.category,
       split_mode: entry.split_mode,
       notes: entry.notes,
-      shares,
+      shares: sharesByExpense.get(entry.id) ?? [],
     };
   });
 
@@ -208,9 +222,6 @@ export function assembleGroupDetail(rows: GroupRows, userId: number): GroupDetai
   }));
 
   return {
-    group: groupInfoJson(rows.group, userId),
-    me,
-    participants: participants.map((participant) => participantJson(participant, userId)),
     expenses,
     balances: balances.map((balance) => ({
       participant_id: balance.participantId,
@@ -221,4 +232,46 @@ export function assembleGroupDetail(rows: GroupRows, userId: number): GroupDetai
     settlements,
     total_spent_cents: totalSpentCents,
   };
+}
+
+function personalPart(head: GroupHead, userId: number) {
+  return {
+    group: groupInfoJson(head.group, userId),
+    me: head.participants.find((participant) => participant.user_id === userId)?.id ?? null,
+    participants: head.participants.map((participant) => participantJson(participant, userId)),
+  };
+}
+
+/** The whole group as the user sees it: the user's own view around the shared part. */
+export function groupDetail(
+  head: GroupHead,
+  shared: SharedGroupJson,
+  userId: number,
+): GroupDetailJson {
+  return {
+    ...personalPart(head, userId),
+    expenses: shared.expenses,
+    balances: shared.balances,
+    settlements: shared.settlements,
+    total_spent_cents: shared.total_spent_cents,
+  };
+}
+
+/**
+ * The success envelope around `groupDetail`, as the UTF-8 JSON that `sendOk` would send, with the
+ * shared part given already serialised: the members of `JSON.stringify(shared)` without its
+ * braces. Serialising the shared part once per version spares every read the bulk of the answer.
+ */
+export function groupAnswerJson(
+  message: string,
+  head: GroupHead,
+  sharedJson: Buffer,
+  userId: number,
+): Buffer {
+  const { group, me, participants } = personalPart(head, userId);
+  const before =
+    `{"success":true,"message":${JSON.stringify(message)},"datas":{` +
+    `"group":${JSON.stringify(group)},"me":${JSON.stringify(me)},` +
+    `"participants":${JSON.stringify(participants)},`;
+  return Buffer.concat([Buffer.from(before), sharedJson, Buffer.from('}}')]);
 }

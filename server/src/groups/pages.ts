@@ -4,12 +4,16 @@ import { findUserById, userJson } from '../accounts/users.ts';
 import { pageUserId } from '../auth/guards.ts';
 import { takeWelcome } from '../auth/sessions.ts';
 import { renderPage } from '../pages/render.ts';
+import type { GroupCache } from './groupCache.ts';
 import { offeredCurrencies } from './groupInput.ts';
 import { byId } from './groupObject.ts';
 import { findGroupByInvite, listGroupSummaries, listParticipants } from './repository.ts';
 import { groupNotFoundMessage, inviteNotFoundMessage, readGroupDetail } from './routes.ts';
 
-export default async function groupPages(app: FastifyInstance): Promise<void> {
+export default async function groupPages(
+  app: FastifyInstance,
+  { cache }: { cache: GroupCache },
+): Promise<void> {
   app.get('/dashboard', async (request, reply) => {
     const userId = pageUserId(request, reply);
     if (userId === null) return reply;
@@ -32,7 +36,7 @@ export default async function groupPages(app: FastifyInstance): Promise<void> {
     const userId = pageUserId(request, reply);
     if (userId === null) return reply;
     const groupId = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
-    const detail = groupId > 0 ? await readGroupDetail(app.db, groupId, userId) : null;
+    const detail = groupId > 0 ? await readGroupDetail(app.db, cache, groupId, userId) : null;
     if (!detail) {
       return renderPage(request, reply, {
         page: 'not_found',

@@ -6,7 +6,7 @@ import type { Database, ExpenseRow, GroupRow, ParticipantRow } from '../db/schem
 import { colorsAfter } from './colors.ts';
 import type { ExpenseToStore } from './expenseInput.ts';
 import type { GroupHeader } from './groupInput.ts';
-import type { GroupRows, GroupSummaryJson } from './groupObject.ts';
+import type { GroupEntries, GroupHead, GroupSummaryJson } from './groupObject.ts';
 import { byId, entryColumns, participantJson } from './groupObject.ts';
 
 /** The database or a transaction on it. */
@@ -53,14 +53,14 @@ export async function findMembership(
 }
 
 /**
- * Everything the group object is made of, in three queries: the group with its participants, the
- * entries, their shares. Null when the group does not exist or the user is not in it.
+ * The group with its participants (in the order they joined) in one query, or null when the
+ * group does not exist or the user is not in it. Its version tells whether a cached answer holds.
  */
-export async function loadGroupRows(
+export async function loadGroupHead(
   db: Db,
   groupId: number,
   userId: number,
-): Promise<GroupRows | null> {
+): Promise<GroupHead | null> {
   const headRows = await db
     .selectFrom('groups as g')
     .leftJoin('participants as p', 'p.group_id', 'g.id')
@@ -89,7 +89,11 @@ export async function loadGroupRows(
       created_at: row.p_created_at ?? '',
     });
   }
+  return { group, participants: byId(participants) };
+}
 
+/** The entries of a group and their shares; read them in the snapshot of `loadGroupHead`. */
+export async function loadGroupEntries(db: Db, groupId: number): Promise<GroupEntries> {
   // Two narrow queries rather than one join: the join would repeat every entry's texts per share.
   const expenses = await db
     .selectFrom('expenses')
@@ -102,7 +106,7 @@ export async function loadGroupRows(
     .select(['s.expense_id', 's.participant_id', 's.weight', 's.amount_cents'])
     .where('e.group_id', '=', groupId)
     .execute();
-  return { group, participants, expenses, shares };
+  return { expenses, shares };
 }
 
 export async function findGroupByInvite(db: Db, code: string): Promise<GroupRow | undefined> {
@@ -129,8 +133,16 @@ export async function memberUserIds(db: Db, groupId: number): Promise<number[]> 
   return rows.flatMap((row) => (row.user_id === null ? [] : [row.user_id]));
 }
 
+/**
+ * Marks a change of the group, in the change's own transaction: every path that changes a group
+ * ends here, and cached answers hold for one version only, so the version is bumped here alone.
+ */
 export async function touchGroup(db: Db, groupId: number, now: string): Promise<void> {
-  await db.updateTable('groups').set({ updated_at: now }).where('id', '=', groupId).execute();
+  await db
+    .updateTable('groups')
+    .set((eb) => ({ updated_at: now, version: eb('version', '+', 1) }))
+    .where('id', '=', groupId)
+    .execute();
 }
 
 /** Creates a group with its first participants; the first name is the owner's participant. */

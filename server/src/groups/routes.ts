@@ -1,6 +1,6 @@
 // The JSON calls of the groups domain. Every change checks membership, runs in one transaction,
 // answers the whole group as it stands after the change, then tells the other members.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findUserById } from '../accounts/users.ts';
 import { requireUserId } from '../auth/guards.ts';
 import { sendFail, sendFieldErrors, sendOk } from '../http/envelope.ts';
@@ -8,8 +8,10 @@ import { HttpError } from '../http/errors.ts';
 import type { ExpenseToStore } from './expenseInput.ts';
 import { readExpenseBody, readId } from './expenseInput.ts';
 import { asObject, readGroupHeader, readNewGroup, readParticipantName } from './groupInput.ts';
-import type { GroupDetailJson } from './groupObject.ts';
-import { assembleGroupDetail } from './groupObject.ts';
+import { SharedGroup } from './groupCache.ts';
+import type { GroupCache } from './groupCache.ts';
+import type { GroupDetailJson, GroupEntries, GroupHead } from './groupObject.ts';
+import { assembleSharedPart, groupAnswerJson, groupDetail } from './groupObject.ts';
 import { newInviteCode } from './invites.ts';
 import type { EntryText } from './notifications.ts';
 import { announceChange, changeTexts } from './notifications.ts';
@@ -28,7 +30,8 @@ import {
   insertExpense,
   listGroupSummaries,
   listParticipants,
-  loadGroupRows,
+  loadGroupEntries,
+  loadGroupHead,
   memberUserIds,
   participantHasEntries,
   receiverOf,
@@ -56,23 +59,73 @@ export function pathId(text: string, message: string): number {
   return id;
 }
 
+/** A group as it stands: its row and participants, and the part every member sees alike. */
+export interface GroupRead {
+  head: GroupHead;
+  shared: SharedGroup;
+}
+
+function sharedOf(head: GroupHead, entries: GroupEntries): SharedGroup {
+  return SharedGroup.of(
+    head.group,
+    assembleSharedPart(head.participants, entries),
+    entries.expenses.length + entries.shares.length,
+  );
+}
+
+/** The group as it stands, or null when the user is not a member. */
+export async function readGroup(
+  db: Db,
+  cache: GroupCache,
+  groupId: number,
+  userId: number,
+): Promise<GroupRead | null> {
+  // One snapshot for every query, so the balances add up and the version matches the rows.
+  const read = await db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => {
+      const head = await loadGroupHead(trx, groupId, userId);
+      if (!head) return null;
+      const cached = cache.get(groupId, head.group);
+      if (cached) return { head, cached, entries: null };
+      return { head, cached: null, entries: await loadGroupEntries(trx, groupId) };
+    });
+  if (!read) return null;
+  if (read.cached) return { head: read.head, shared: read.cached };
+  const shared = sharedOf(read.head, read.entries);
+  cache.put(groupId, shared);
+  return { head: read.head, shared };
+}
+
 /** The whole group as the user sees it, or null when the user is not a member. */
 export async function readGroupDetail(
   db: Db,
+  cache: GroupCache,
   groupId: number,
   userId: number,
 ): Promise<GroupDetailJson | null> {
-  // One snapshot for both queries, so the balances always add up.
-  const rows = await db
-    .transaction()
-    .setIsolationLevel('repeatable read')
-    .execute((trx) => loadGroupRows(trx, groupId, userId));
-  return rows ? assembleGroupDetail(rows, userId) : null;
+  const read = await readGroup(db, cache, groupId, userId);
+  return read ? groupDetail(read.head, read.shared.part, userId) : null;
+}
+
+/** Answers the whole group, as `sendOk` would, without serialising its shared part again. */
+function sendGroup(
+  reply: FastifyReply,
+  message: string,
+  read: GroupRead,
+  userId: number,
+  status = 200,
+): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(groupAnswerJson(message, read.head, read.shared.json, userId));
 }
 
 interface Change<T> {
   result: T;
-  detail: GroupDetailJson;
+  read: GroupRead;
   membership: Membership;
   /** The other members at the start of the change, to be told about it. */
   recipients: number[];
@@ -81,24 +134,31 @@ interface Change<T> {
 /** Runs a change of a group the user is a member of, in one transaction ending with the group. */
 async function changeGroup<T>(
   app: FastifyInstance,
+  cache: GroupCache,
   userId: number,
   groupId: number,
   work: (trx: Db, membership: Membership) => Promise<T>,
 ): Promise<Change<T>> {
-  return app.db.transaction().execute(async (trx) => {
+  const change = await app.db.transaction().execute(async (trx) => {
     const membership = await findMembership(trx, groupId, userId);
     if (!membership) throw new HttpError(404, groupNotFoundMessage);
     const recipients = (await memberUserIds(trx, groupId)).filter((id) => id !== userId);
     const result = await work(trx, membership);
     await touchGroup(trx, groupId, app.now().toISOString());
-    const rows = await loadGroupRows(trx, groupId, userId);
-    if (!rows) throw new HttpError(404, groupNotFoundMessage);
-    return { result, detail: assembleGroupDetail(rows, userId), membership, recipients };
+    // Every change bumps this row, which stays locked until commit: no other change of the
+    // group can commit before the reads below, so they are exactly the new version.
+    const head = await loadGroupHead(trx, groupId, userId);
+    if (!head) throw new HttpError(404, groupNotFoundMessage);
+    // Built before commit: a group that cannot be assembled leaves the change undone.
+    const read = { head, shared: sharedOf(head, await loadGroupEntries(trx, groupId)) };
+    return { result, read, membership, recipients };
   });
+  cache.put(groupId, change.read.shared);
+  return change;
 }
 
-function namesOf(detail: GroupDetailJson): Map<number, string> {
-  return new Map(detail.participants.map((participant) => [participant.id, participant.name]));
+function namesOf(read: GroupRead): Map<number, string> {
+  return new Map(read.head.participants.map((participant) => [participant.id, participant.name]));
 }
 
 function entryOf(expense: ExpenseToStore): EntryText {
@@ -117,7 +177,10 @@ class FieldRefusal extends HttpError {
   }
 }
 
-export default async function groupRoutes(app: FastifyInstance): Promise<void> {
+export default async function groupRoutes(
+  app: FastifyInstance,
+  { cache }: { cache: GroupCache },
+): Promise<void> {
   app.get('/api/groups', async (request, reply) => {
     const userId = requireUserId(request);
     return sendOk(reply, '', { groups: await listGroupSummaries(app.db, userId) });
@@ -145,15 +208,15 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: IdParams }>('/api/groups/:id', async (request, reply) => {
     const userId = requireUserId(request);
     const groupId = pathId(request.params.id, groupNotFoundMessage);
-    const detail = await readGroupDetail(app.db, groupId, userId);
-    if (!detail) return sendFail(reply, 404, groupNotFoundMessage);
-    return sendOk(reply, '', detail);
+    const read = await readGroup(app.db, cache, groupId, userId);
+    if (!read) return sendFail(reply, 404, groupNotFoundMessage);
+    return sendGroup(reply, '', read, userId);
   });
 
   app.put<{ Params: IdParams }>('/api/groups/:id', async (request, reply) => {
     const userId = requireUserId(request);
     const groupId = pathId(request.params.id, groupNotFoundMessage);
-    const change = await changeGroup(app, userId, groupId, async (trx) => {
+    const change = await changeGroup(app, cache, userId, groupId, async (trx) => {
       const reading = readGroupHeader(request.body);
       if (!reading.ok) throw new FieldRefusal(fieldsMessage, reading.errors);
       await updateGroupHeader(trx, groupId, reading.value, app.now().toISOString());
@@ -161,10 +224,10 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     announceChange(
       app,
       change.recipients,
-      change.detail.group,
+      change.read.head.group,
       changeTexts.groupChanged(change.membership.me.name),
     );
-    return sendOk(reply, 'Groupe mis à jour.', change.detail);
+    return sendGroup(reply, 'Groupe mis à jour.', change.read, userId);
   });
 
   app.delete<{ Params: IdParams }>('/api/groups/:id', async (request, reply) => {
@@ -180,6 +243,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       await deleteGroup(trx, groupId);
       return { membership: found, recipients: members };
     });
+    cache.forget(groupId);
     announceChange(app, recipients, membership.group, changeTexts.groupDeleted(membership.me.name));
     return sendOk(reply, `Le groupe « ${membership.group.name} » a été supprimé.`);
   });
@@ -188,13 +252,13 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     const userId = requireUserId(request);
     const groupId = pathId(request.params.id, groupNotFoundMessage);
     const code = newInviteCode();
-    const change = await changeGroup(app, userId, groupId, (trx) =>
+    const change = await changeGroup(app, cache, userId, groupId, (trx) =>
       replaceInviteCode(trx, groupId, code, app.now().toISOString()),
     );
     announceChange(
       app,
       change.recipients,
-      change.detail.group,
+      change.read.head.group,
       changeTexts.inviteRenewed(change.membership.me.name),
     );
     return sendOk(reply, 'Nouveau lien d’invitation généré. L’ancien ne fonctionne plus.', {
@@ -205,7 +269,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: IdParams }>('/api/groups/:id/participants', async (request, reply) => {
     const userId = requireUserId(request);
     const groupId = pathId(request.params.id, groupNotFoundMessage);
-    const change = await changeGroup(app, userId, groupId, async (trx) => {
+    const change = await changeGroup(app, cache, userId, groupId, async (trx) => {
       const reading = readParticipantName(asObject(request.body).name);
       if (!reading.ok) throw new FieldRefusal(fieldsMessage, reading.errors);
       await addParticipant(trx, {
@@ -219,10 +283,10 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     announceChange(
       app,
       change.recipients,
-      change.detail.group,
+      change.read.head.group,
       changeTexts.participantAdded(change.membership.me.name, change.result),
     );
-    return sendOk(reply, 'Participant ajouté.', change.detail, 201);
+    return sendGroup(reply, 'Participant ajouté.', change.read, userId, 201);
   });
 
   app.put<{ Params: ParticipantParams }>(
@@ -231,7 +295,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       const userId = requireUserId(request);
       const groupId = pathId(request.params.id, groupNotFoundMessage);
       const participantId = pathId(request.params.pid, participantNotFoundMessage);
-      const change = await changeGroup(app, userId, groupId, async (trx) => {
+      const change = await changeGroup(app, cache, userId, groupId, async (trx) => {
         const participant = await findParticipant(trx, groupId, participantId);
         if (!participant) throw new HttpError(404, participantNotFoundMessage);
         const reading = readParticipantName(asObject(request.body).name);
@@ -242,14 +306,14 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       announceChange(
         app,
         change.recipients,
-        change.detail.group,
+        change.read.head.group,
         changeTexts.participantRenamed(
           change.membership.me.name,
           change.result.before,
           change.result.after,
         ),
       );
-      return sendOk(reply, 'Participant renommé.', change.detail);
+      return sendGroup(reply, 'Participant renommé.', change.read, userId);
     },
   );
 
@@ -259,7 +323,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       const userId = requireUserId(request);
       const groupId = pathId(request.params.id, groupNotFoundMessage);
       const participantId = pathId(request.params.pid, participantNotFoundMessage);
-      const change = await changeGroup(app, userId, groupId, async (trx, membership) => {
+      const change = await changeGroup(app, cache, userId, groupId, async (trx, membership) => {
         const participant = await findParticipant(trx, groupId, participantId);
         if (!participant) throw new HttpError(404, participantNotFoundMessage);
         if (participant.id === membership.me.id) {
@@ -282,10 +346,10 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       announceChange(
         app,
         change.recipients,
-        change.detail.group,
+        change.read.head.group,
         changeTexts.participantRemoved(change.membership.me.name, change.result),
       );
-      return sendOk(reply, 'Participant retiré du groupe.', change.detail);
+      return sendGroup(reply, 'Participant retiré du groupe.', change.read, userId);
     },
   );
 
@@ -303,7 +367,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: IdParams }>('/api/groups/:id/expenses', async (request, reply) => {
     const userId = requireUserId(request);
     const groupId = pathId(request.params.id, groupNotFoundMessage);
-    const change = await changeGroup(app, userId, groupId, async (trx, membership) => {
+    const change = await changeGroup(app, cache, userId, groupId, async (trx, membership) => {
       const expense = await readEntry(trx, membership, request.body);
       await insertExpense(trx, groupId, expense, app.now().toISOString());
       return expense;
@@ -312,23 +376,23 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     announceChange(
       app,
       change.recipients,
-      change.detail.group,
+      change.read.head.group,
       changeTexts.entryAdded(
         change.membership.me.name,
         entryOf(expense),
-        change.detail.group.currency,
-        namesOf(change.detail),
+        change.read.head.group.currency,
+        namesOf(change.read),
       ),
     );
     const message = expense.type === 'transfer' ? 'Remboursement enregistré.' : 'Dépense ajoutée.';
-    return sendOk(reply, message, change.detail, 201);
+    return sendGroup(reply, message, change.read, userId, 201);
   });
 
   app.put<{ Params: ExpenseParams }>('/api/groups/:id/expenses/:eid', async (request, reply) => {
     const userId = requireUserId(request);
     const groupId = pathId(request.params.id, groupNotFoundMessage);
     const expenseId = pathId(request.params.eid, expenseNotFoundMessage);
-    const change = await changeGroup(app, userId, groupId, async (trx, membership) => {
+    const change = await changeGroup(app, cache, userId, groupId, async (trx, membership) => {
       if (!(await findExpense(trx, groupId, expenseId))) {
         throw new HttpError(404, expenseNotFoundMessage);
       }
@@ -340,23 +404,23 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     announceChange(
       app,
       change.recipients,
-      change.detail.group,
+      change.read.head.group,
       changeTexts.entryChanged(
         change.membership.me.name,
         entryOf(expense),
-        change.detail.group.currency,
-        namesOf(change.detail),
+        change.read.head.group.currency,
+        namesOf(change.read),
       ),
     );
     const message = expense.type === 'transfer' ? 'Remboursement modifié.' : 'Dépense modifiée.';
-    return sendOk(reply, message, change.detail);
+    return sendGroup(reply, message, change.read, userId);
   });
 
   app.delete<{ Params: ExpenseParams }>('/api/groups/:id/expenses/:eid', async (request, reply) => {
     const userId = requireUserId(request);
     const groupId = pathId(request.params.id, groupNotFoundMessage);
     const expenseId = pathId(request.params.eid, expenseNotFoundMessage);
-    const change = await changeGroup(app, userId, groupId, async (trx) => {
+    const change = await changeGroup(app, cache, userId, groupId, async (trx) => {
       const expense = await findExpense(trx, groupId, expenseId);
       if (!expense) throw new HttpError(404, expenseNotFoundMessage);
       const receiver = expense.type === 'transfer' ? await receiverOf(trx, expenseId) : null;
@@ -367,7 +431,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     announceChange(
       app,
       change.recipients,
-      change.detail.group,
+      change.read.head.group,
       changeTexts.entryRemoved(
         change.membership.me.name,
         {
@@ -377,12 +441,12 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
           paidBy: expense.paid_by,
           to: receiver,
         },
-        change.detail.group.currency,
-        namesOf(change.detail),
+        change.read.head.group.currency,
+        namesOf(change.read),
       ),
     );
     const message = expense.type === 'transfer' ? 'Remboursement supprimé.' : 'Dépense supprimée.';
-    return sendOk(reply, message, change.detail);
+    return sendGroup(reply, message, change.read, userId);
   });
 
   app.post<{ Params: { code: string } }>('/api/join/:code', async (request, reply) => {

@@ -1,0 +1,89 @@
+// The part of a group's answer that every member sees alike, kept for the groups read last.
+// Every member reloads the same unchanged group after each push; rebuilding its entries,
+// balances and settlements each time is most of the cost of reading a large group.
+import type { GroupRow } from '../db/schema.ts';
+import type { SharedGroupJson } from './groupObject.ts';
+
+/** The shared part of one group at one version. */
+export class SharedGroup {
+  private bytes: Buffer | null = null;
+
+  constructor(
+    readonly version: number,
+    readonly updatedAt: string,
+    readonly part: SharedGroupJson,
+    /** Entries and shares it was built from: what the cache's size is counted in. */
+    readonly rows: number,
+  ) {}
+
+  static of(group: Pick<GroupRow, 'version' | 'updated_at'>, part: SharedGroupJson, rows: number) {
+    return new SharedGroup(group.version, group.updated_at, part, rows);
+  }
+
+  /** The members of `JSON.stringify(part)` without its braces, in UTF-8, made once. */
+  get json(): Buffer {
+    this.bytes ??= Buffer.from(JSON.stringify(this.part).slice(1, -1));
+    return this.bytes;
+  }
+
+  /** Whether this was built from the group row's very state. */
+  holdsFor(group: Pick<GroupRow, 'version' | 'updated_at'>): boolean {
+    return this.version === group.version && this.updatedAt === group.updated_at;
+  }
+}
+
+export interface GroupCacheLimits {
+  groups: number;
+  rows: number;
+}
+
+/** About 20 MiB at most: a group of 2 000 entries and 9 000 shares counts 11 000 rows. */
+export const defaultGroupCacheLimits: GroupCacheLimits = { groups: 32, rows: 100_000 };
+
+/**
+ * Least recently used first out, bounded in groups and in rows. An entry serves only the version
+ * (and change time) it was built from, read in the same snapshot as the participants; every
+ * change bumps the version in its own transaction, so another process's change is seen too.
+ */
+export class GroupCache {
+  // A Map iterates in insertion order: re-inserting on each hit keeps the oldest first.
+  private readonly entries = new Map<number, SharedGroup>();
+  private rowCount = 0;
+
+  constructor(readonly limits: GroupCacheLimits = defaultGroupCacheLimits) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get rows(): number {
+    return this.rowCount;
+  }
+
+  get(groupId: number, group: Pick<GroupRow, 'version' | 'updated_at'>): SharedGroup | undefined {
+    const entry = this.entries.get(groupId);
+    if (!entry?.holdsFor(group)) return undefined;
+    this.entries.delete(groupId);
+    this.entries.set(groupId, entry);
+    return entry;
+  }
+
+  /** Keeps a part built from committed rows only: a rolled-back change may reuse its version. */
+  put(groupId: number, entry: SharedGroup): void {
+    this.forget(groupId);
+    if (entry.rows > this.limits.rows) return;
+    this.entries.set(groupId, entry);
+    this.rowCount += entry.rows;
+    for (const [oldest] of this.entries) {
+      if (this.entries.size <= this.limits.groups && this.rowCount <= this.limits.rows) break;
+      this.forget(oldest);
+    }
+  }
+
+  forget(groupId: number): void {
+    const entry = this.entries.get(groupId);
+    if (!entry) return;
+    this.entries.delete(groupId);
+    this.rowCount -= entry.rows;
+  }
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import type { GroupRow, ParticipantRow } from '../../src/db/schema.ts';
+import { GroupCache, SharedGroup } from '../../src/groups/groupCache.ts';
+import type { EntryRow, GroupEntries } from '../../src/groups/groupObject.ts';
+import { assembleSharedPart, groupAnswerJson, groupDetail } from '../../src/groups/groupObject.ts';
+
+const stamp = (version: number) => ({ version, updated_at: `2024-06-0${(version % 9) + 1}` });
+
+function entry(version: number, rows = 10): SharedGroup {
+  const part = { expenses: [], balances: [], settlements: [], total_spent_cents: version };
+  return SharedGroup.of(stamp(version), part, rows);
+}
+
+describe('GroupCache', () => {
+  it('serves an entry only for the very version and change time it was built from', () => {
+    const cache = new GroupCache();
+    const built = entry(3);
+    cache.put(7, built);
+    expect(cache.get(7, stamp(3))).toBe(built);
+    expect(cache.get(7, stamp(4))).toBeUndefined();
+    expect(cache.get(7, { version: 3, updated_at: 'another time' })).toBeUndefined();
+    expect(cache.get(8, stamp(3))).toBeUndefined();
+    cache.put(7, entry(4));
+    expect(cache.get(7, stamp(3))).toBeUndefined();
+    expect(cache.size).toBe(1);
+  });
+
+  it('drops the least recently used groups beyond its bounds in groups and in rows', () => {
+    const cache = new GroupCache({ groups: 3, rows: 100 });
+    for (const id of [1, 2, 3]) cache.put(id, entry(0, 20));
+    cache.get(1, stamp(0));
+    cache.put(4, entry(0, 20));
+    expect([1, 2, 3, 4].map((id) => cache.get(id, stamp(0)) !== undefined)).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
+
+    // Order of use is now 1, 3, 4: a heavy entry pushes out the oldest until the rows fit.
+    cache.put(5, entry(0, 70));
+    expect([1, 3, 4, 5].map((id) => cache.get(id, stamp(0)) !== undefined)).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    expect([cache.size, cache.rows]).toEqual([2, 90]);
+
+    // A group heavier than the whole cache is not kept, and evicts nothing.
+    cache.put(6, entry(0, 101));
+    expect([cache.size, cache.rows]).toEqual([2, 90]);
+    cache.put(4, entry(1, 101));
+    expect([cache.size, cache.rows]).toEqual([1, 70]);
+  });
+});
+
+describe('the group answer built around the shared part', () => {
+  const group: GroupRow = {
+    id: 12,
+    name: 'Coloc « Lilas » "test" \\ \u2028',
+    emoji: '🏠',
+    description: null,
+    currency: 'EUR',
+    invite_code: '0123456789abcdef',
+    owner_id: 1,
+    created_at: '2024-06-01T10:00:00.000Z',
+    updated_at: '2024-06-01T10:00:00.000Z',
+    version: 4,
+  };
+  const participants: ParticipantRow[] = [
+    { id: 1, group_id: 12, name: 'Marie', color: 'teal', user_id: 1, created_at: '' },
+    { id: 2, group_id: 12, name: 'Zoé 🦊', color: 'orange', user_id: 2, created_at: '' },
+    { id: 3, group_id: 12, name: 'Léa', color: 'sky', user_id: null, created_at: '' },
+  ];
+  const expense = (fields: Partial<EntryRow> & Pick<EntryRow, 'id'>): EntryRow => ({
+    type: 'expense',
+    title: 'Courses',
+    amount_cents: 3000,
+    paid_by: 1,
+    spent_at: '2024-06-05',
+    category: 'groceries',
+    split_mode: 'equal',
+    notes: null,
+    ...fields,
+  });
+  const rows: GroupEntries = {
+    expenses: [
+      expense({ id: 1, title: 'Pizzas « 4 fromages »', notes: 'ligne 1\nligne "2"' }),
+      expense({ id: 2, spent_at: '2024-06-07', paid_by: 2 }),
+      expense({ id: 3, type: 'transfer', title: '', amount_cents: 500, paid_by: 3 }),
+    ],
+    // Out of participant order for entry 1, as a database may hand them over.
+    shares: [
+      { expense_id: 1, participant_id: 3, weight: 1, amount_cents: 1000 },
+      { expense_id: 1, participant_id: 1, weight: 1, amount_cents: 1000 },
+      { expense_id: 1, participant_id: 2, weight: 1, amount_cents: 1000 },
+      { expense_id: 2, participant_id: 1, weight: 2, amount_cents: 2000 },
+      { expense_id: 2, participant_id: 2, weight: 1, amount_cents: 1000 },
+      { expense_id: 3, participant_id: 1, weight: 1, amount_cents: 500 },
+    ],
+  };
+
+  it('orders entries newest first and shares by participant, with balances and settlements', () => {
+    const part = assembleSharedPart(participants, rows);
+    expect(part.expenses.map((e) => e.id)).toEqual([2, 3, 1]);
+    expect(part.expenses[2]!.shares.map((share) => share.participant_id)).toEqual([1, 2, 3]);
+    expect(part.total_spent_cents).toBe(6000);
+    expect(part.balances.map((balance) => balance.balance_cents)).toEqual([-500, 1000, -500]);
+    expect(part.settlements).toEqual([
+      { from: 1, to: 2, amount_cents: 500 },
+      { from: 3, to: 2, amount_cents: 500 },
+    ]);
+  });
+
+  it.each([
+    [1, 'Groupe mis à jour.'],
+    [2, ''],
+    [99, 'Participant « ajouté » \\'],
+  ])('is byte for byte what sendOk sends, for user %i', (userId, message) => {
+    const head = { group, participants };
+    const shared = SharedGroup.of(group, assembleSharedPart(participants, rows), 9);
+    const sent = groupAnswerJson(message, head, shared.json, userId);
+    const expected = JSON.stringify({
+      success: true,
+      message,
+      datas: groupDetail(head, shared.part, userId),
+    });
+    expect(sent.toString('utf8')).toBe(expected);
+    expect(sent.equals(Buffer.from(expected))).toBe(true);
+  });
+});
