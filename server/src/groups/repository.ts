@@ -281,6 +281,21 @@ export async function claimParticipant(
   return result.numUpdatedRows > 0n;
 }
 
+/**
+ * Whether the error is the one-participant-per-account index refusing a second participant for
+ * the same account and group, in either engine.
+ */
+export function isAccountAlreadyInGroup(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, constraint, message } = error as Record<string, unknown>;
+  if (code === '23505') return constraint === 'participants_group_user_uq';
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    typeof message === 'string' &&
+    message.includes('participants.group_id, participants.user_id')
+  );
+}
+
 /** Whether the participant paid, owes, sent or received anything in the group. */
 export async function participantHasEntries(db: Db, participantId: number): Promise<boolean> {
   const paid = await db

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findUserById } from '../accounts/users.ts';
 import { requireUserId } from '../auth/guards.ts';
+import type { GroupRow } from '../db/schema.ts';
 import { sendFail, sendFieldErrors, sendOk } from '../http/envelope.ts';
 import { HttpError } from '../http/errors.ts';
 import type { ExpenseToStore } from './expenseInput.ts';
@@ -28,6 +29,7 @@ import {
   findMembership,
   findParticipant,
   insertExpense,
+  isAccountAlreadyInGroup,
   listGroupSummaries,
   listParticipants,
   loadGroupEntries,
@@ -453,42 +455,57 @@ export default async function groupRoutes(
     const userId = requireUserId(request);
     const code = request.params.code.toLowerCase();
     const body = asObject(request.body);
-    const outcome = await app.db.transaction().execute(async (trx) => {
-      const group = await findGroupByInvite(trx, code);
-      if (!group) throw new HttpError(404, inviteNotFoundMessage);
-      if (await findMembership(trx, group.id, userId)) {
-        return { group, joinedAs: null, recipients: [] as number[] };
-      }
-      const recipients = await memberUserIds(trx, group.id);
-      let joinedAs: string;
-      if (body.participant_id !== undefined && body.participant_id !== null) {
-        const participantId = readId(body.participant_id);
-        const participant =
-          participantId === null ? undefined : await findParticipant(trx, group.id, participantId);
-        if (!participant) {
-          throw new FieldRefusal(participantNotFoundMessage, {
-            participant_id: participantNotFoundMessage,
+    const alreadyIn = (group: GroupRow) => ({ group, joinedAs: null, recipients: [] as number[] });
+    let joining: GroupRow | undefined;
+    let outcome: { group: GroupRow; joinedAs: string | null; recipients: number[] };
+    try {
+      outcome = await app.db.transaction().execute(async (trx) => {
+        const group = await findGroupByInvite(trx, code);
+        if (!group) throw new HttpError(404, inviteNotFoundMessage);
+        joining = group;
+        if (await findMembership(trx, group.id, userId)) return alreadyIn(group);
+        const recipients = await memberUserIds(trx, group.id);
+        let joinedAs: string;
+        if (body.participant_id !== undefined && body.participant_id !== null) {
+          const participantId = readId(body.participant_id);
+          const participant =
+            participantId === null
+              ? undefined
+              : await findParticipant(trx, group.id, participantId);
+          if (!participant) {
+            throw new FieldRefusal(participantNotFoundMessage, {
+              participant_id: participantNotFoundMessage,
+            });
+          }
+          if (!(await claimParticipant(trx, group.id, participant.id, userId))) {
+            // The holder may be this very account, by a join sent at the same moment.
+            if (await findMembership(trx, group.id, userId)) return alreadyIn(group);
+            const taken = 'Ce nom est déjà rattaché à un compte. Choisissez-en un autre.';
+            throw new FieldRefusal(taken, { participant_id: taken });
+          }
+          joinedAs = participant.name;
+        } else {
+          const reading = readParticipantName(body.name);
+          if (!reading.ok) throw new FieldRefusal(fieldsMessage, reading.errors);
+          await addParticipant(trx, {
+            groupId: group.id,
+            name: reading.value,
+            userId,
+            now: app.now().toISOString(),
           });
+          joinedAs = reading.value;
         }
-        if (!(await claimParticipant(trx, group.id, participant.id, userId))) {
-          const taken = 'Ce nom est déjà rattaché à un compte. Choisissez-en un autre.';
-          throw new FieldRefusal(taken, { participant_id: taken });
-        }
-        joinedAs = participant.name;
-      } else {
-        const reading = readParticipantName(body.name);
-        if (!reading.ok) throw new FieldRefusal(fieldsMessage, reading.errors);
-        await addParticipant(trx, {
-          groupId: group.id,
-          name: reading.value,
-          userId,
-          now: app.now().toISOString(),
-        });
-        joinedAs = reading.value;
-      }
-      await touchGroup(trx, group.id, app.now().toISOString());
-      return { group, joinedAs, recipients };
-    });
+        await touchGroup(trx, group.id, app.now().toISOString());
+        return { group, joinedAs, recipients };
+      });
+    } catch (error) {
+      // Two joins of one account at the same moment: the later one's participant hits the
+      // one-participant-per-account index once the earlier has committed. It is a second join.
+      if (!joining || !isAccountAlreadyInGroup(error)) throw error;
+      const membership = await findMembership(app.db, joining.id, userId);
+      if (!membership) throw error;
+      outcome = alreadyIn(membership.group);
+    }
     const redirect = `/groups/${outcome.group.id}`;
     if (outcome.joinedAs === null) {
       return sendOk(reply, 'Vous faites déjà partie de ce groupe.', { redirect });

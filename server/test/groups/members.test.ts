@@ -142,6 +142,40 @@ describe.each(engines())('groups: participants, invitations and joining ($name)'
     expect((await lea.page(`/join/${code}`)).page).toBe('group');
   });
 
+  it('answers joins of one account sent at the same moment as a second join would', async () => {
+    // Each round races joins of one account: by name, by claiming, the same name twice.
+    for (let round = 0; round < 9; round += 1) {
+      const detail = await createGroup(owner, { participants: ['Paul', 'Léa'] });
+      const ids = idsOf(detail);
+      const code = detail.group.invite_code;
+      const hugo = await member('Hugo');
+      const bodies = [
+        [{ name: 'Hugo' }, { name: 'Hugo' }, { name: 'Hugo' }],
+        [{ participant_id: ids.Paul }, { participant_id: ids.Léa }, { name: 'Hugo' }],
+        [{ participant_id: ids.Paul }, { participant_id: ids.Paul }],
+      ][round % 3]!;
+      const answers = await Promise.all(
+        bodies.map((body) => hugo.json('POST', `/api/join/${code}`, body)),
+      );
+      for (const answer of answers) {
+        expect([answer.status, answer.success, answer.datas.redirect]).toEqual([
+          200,
+          true,
+          `/groups/${detail.group.id}`,
+        ]);
+      }
+      expect(answers.map((answer) => answer.message).sort()).toEqual([
+        'Bienvenue dans « Week-end à Lyon » !',
+        ...bodies.slice(1).map(() => 'Vous faites déjà partie de ce groupe.'),
+      ]);
+      const seen = await readGroup(hugo, detail.group.id);
+      expect(seen.participants.filter((participant) => participant.is_me)).toHaveLength(1);
+      const added = seen.participants.filter((participant) => participant.name === 'Hugo');
+      expect(seen.participants).toHaveLength(3 + added.length);
+      expect(added.length).toBeLessThanOrEqual(1);
+    }
+  });
+
   it('renews the invitation code; the old one stops working', async () => {
     const detail = await createGroup(owner);
     const oldCode = detail.group.invite_code;

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../../src/accounts/users.ts';
+import {
+  addParticipant,
+  claimParticipant,
+  createGroup,
+  isAccountAlreadyInGroup,
+  listParticipants,
+} from '../../src/groups/repository.ts';
+import { engines, newAccount, startTestServer, testScryptCost } from '../helpers.ts';
+import type { TestServer } from '../helpers.ts';
+
+describe.each(engines())('groups repository ($name)', (engine) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server.close());
+
+  it('tells the one-participant-per-account refusal from other failures', async () => {
+    const db = server.db;
+    const user = await createUser(db, newAccount(), { scryptCost: testScryptCost });
+    const now = new Date().toISOString();
+    const header = { name: 'Coloc', emoji: '🏠', description: null, currency: 'EUR' };
+    const groupId = await createGroup(db, {
+      header,
+      ownerId: user.id,
+      inviteCode: 'aaaaaaaaaaaaaaaa',
+      names: ['Marie', 'Paul'],
+      now,
+    });
+    const failure = (work: () => Promise<unknown>) =>
+      work().then(
+        () => null,
+        (error: unknown) => error,
+      );
+
+    const second = await failure(() =>
+      addParticipant(db, { groupId, name: 'Marie bis', userId: user.id, now }),
+    );
+    const paul = (await listParticipants(db, groupId)).find((p) => p.name === 'Paul')!;
+    const claimed = await failure(() => claimParticipant(db, groupId, paul.id, user.id));
+    const sameInvite = await failure(() =>
+      createGroup(db, {
+        header,
+        ownerId: user.id,
+        inviteCode: 'aaaaaaaaaaaaaaaa',
+        names: ['Marie'],
+        now,
+      }),
+    );
+    expect([second, claimed, sameInvite].map((error) => error !== null)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(isAccountAlreadyInGroup(second)).toBe(true);
+    expect(isAccountAlreadyInGroup(claimed)).toBe(true);
+    expect(isAccountAlreadyInGroup(sameInvite)).toBe(false);
+    expect(isAccountAlreadyInGroup(new Error('participants.group_id, participants.user_id'))).toBe(
+      false,
+    );
+    expect((await listParticipants(db, groupId)).map((p) => p.user_id)).toEqual([user.id, null]);
+  });
+});
