@@ -17,6 +17,42 @@ export interface Membership {
   me: ParticipantRow;
 }
 
+// A participant's columns beside its group's, renamed so that they do not collide with them.
+const participantColumns = [
+  'p.id as p_id',
+  'p.name as p_name',
+  'p.color as p_color',
+  'p.user_id as p_user_id',
+  'p.created_at as p_created_at',
+] as const;
+
+interface PrefixedParticipant {
+  p_id: number | null;
+  p_name: string | null;
+  p_color: string | null;
+  p_user_id: number | null;
+  p_created_at: string | null;
+}
+
+/** A group row joined with one participant (none on an outer join without match), split apart. */
+function splitGroupRow<Row extends PrefixedParticipant & { id: number }>(
+  row: Row,
+): { group: Omit<Row, keyof PrefixedParticipant>; participant: ParticipantRow | null } {
+  const { p_id, p_name, p_color, p_user_id, p_created_at, ...group } = row;
+  const participant =
+    p_id === null
+      ? null
+      : {
+          id: p_id,
+          group_id: row.id,
+          name: p_name ?? '',
+          color: p_color ?? '',
+          user_id: p_user_id,
+          created_at: p_created_at ?? '',
+        };
+  return { group, participant };
+}
+
 /** The group and the user's participant in it, or null when the user is not a member. */
 export async function findMembership(
   db: Db,
@@ -27,29 +63,13 @@ export async function findMembership(
     .selectFrom('groups as g')
     .innerJoin('participants as p', 'p.group_id', 'g.id')
     .selectAll('g')
-    .select([
-      'p.id as p_id',
-      'p.name as p_name',
-      'p.color as p_color',
-      'p.user_id as p_user_id',
-      'p.created_at as p_created_at',
-    ])
+    .select(participantColumns)
     .where('g.id', '=', groupId)
     .where('p.user_id', '=', userId)
     .executeTakeFirst();
   if (!row) return null;
-  const { p_id, p_name, p_color, p_user_id, p_created_at, ...group } = row;
-  return {
-    group,
-    me: {
-      id: p_id,
-      group_id: group.id,
-      name: p_name,
-      color: p_color,
-      user_id: p_user_id,
-      created_at: p_created_at,
-    },
-  };
+  const { group, participant } = splitGroupRow(row);
+  return participant ? { group, me: participant } : null;
 }
 
 /**
@@ -65,31 +85,17 @@ export async function loadGroupHead(
     .selectFrom('groups as g')
     .leftJoin('participants as p', 'p.group_id', 'g.id')
     .selectAll('g')
-    .select([
-      'p.id as p_id',
-      'p.name as p_name',
-      'p.color as p_color',
-      'p.user_id as p_user_id',
-      'p.created_at as p_created_at',
-    ])
+    .select(participantColumns)
     .where('g.id', '=', groupId)
     .execute();
   const first = headRows[0];
   if (!first || !headRows.some((row) => row.p_user_id === userId)) return null;
-  const { p_id: _id, p_name: _n, p_color: _c, p_user_id: _u, p_created_at: _a, ...group } = first;
   const participants: ParticipantRow[] = [];
   for (const row of headRows) {
-    if (row.p_id === null) continue;
-    participants.push({
-      id: row.p_id,
-      group_id: group.id,
-      name: row.p_name ?? '',
-      color: row.p_color ?? '',
-      user_id: row.p_user_id,
-      created_at: row.p_created_at ?? '',
-    });
+    const { participant } = splitGroupRow(row);
+    if (participant) participants.push(participant);
   }
-  return { group, participants: byId(participants) };
+  return { group: splitGroupRow(first).group, participants: byId(participants) };
 }
 
 /** The entries of a group and their shares; read them in the snapshot of `loadGroupHead`. */
