@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { Session } from '../../services/session';
 import { openForResult } from '../navigation';
@@ -15,7 +15,7 @@ import {
   promptDialog,
   type TextFieldHandle,
 } from '../widgets/common';
-import { FormPage } from '../widgets/FormPage';
+import { FormLinkRow, FormPage } from '../widgets/FormPage';
 
 const fillInMessage = "Merci de renseigner l'email et le mot de passe.";
 
@@ -131,17 +131,11 @@ export function LoginScreen() {
         loading={form.busy}
         onPressed={() => void form._submit()}
       />
-      <View style={styles.registerRow}>
-        <Text style={styles.registerText}>Pas encore de compte ?</Text>
-        <Button
-          mode="text"
-          textColor={palette.primary}
-          labelStyle={styles.linkLabel}
-          onPress={() => void openForResult('Register')}
-        >
-          Créer un compte
-        </Button>
-      </View>
+      <FormLinkRow
+        text="Pas encore de compte ?"
+        linkLabel="Créer un compte"
+        onPress={() => void openForResult('Register')}
+      />
       <TouchableRipple
         onPress={() => void form._editServer()}
         accessibilityRole="button"
@@ -164,15 +158,6 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 6, fontSize: 15, color: palette.textMuted },
   box: { marginTop: 20 },
   fields: { marginTop: 24, marginBottom: 24, gap: 16 },
-  registerRow: {
-    marginTop: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexWrap: 'wrap',
-  },
-  registerText: { color: palette.textMuted, fontSize: 14 },
-  linkLabel: { fontWeight: '600' },
   server: { marginTop: 16, alignSelf: 'center', borderRadius: 10, maxWidth: '100%' },
   serverRow: {
     flexDirection: 'row',

@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { Session } from '../../services/session';
 import { useSessionInstance } from '../sessionContext';
 import { palette } from '../theme';
 import { AlertBox, LabeledField, LoadingButton, type TextFieldHandle } from '../widgets/common';
-import { FormPage } from '../widgets/FormPage';
+import { FormLinkRow, FormPage } from '../widgets/FormPage';
 
 /** The server's form field names: payload keys and keys of the field errors alike. */
 export type RegisterField =
@@ -209,17 +209,11 @@ export function RegisterScreen() {
         loading={form.busy}
         onPressed={() => void form._submit()}
       />
-      <View style={styles.loginRow}>
-        <Text style={styles.loginText}>Déjà inscrit ?</Text>
-        <Button
-          mode="text"
-          textColor={palette.primary}
-          labelStyle={styles.linkLabel}
-          onPress={() => navigation.goBack()}
-        >
-          Se connecter
-        </Button>
-      </View>
+      <FormLinkRow
+        text="Déjà inscrit ?"
+        linkLabel="Se connecter"
+        onPress={() => navigation.goBack()}
+      />
     </FormPage>
   );
 }
@@ -233,13 +227,4 @@ const styles = StyleSheet.create({
   bars: { flex: 1, flexDirection: 'row', gap: 6 },
   bar: { flex: 1, height: 4, borderRadius: 2 },
   meterLabel: { fontSize: 12, fontWeight: '600' },
-  loginRow: {
-    marginTop: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexWrap: 'wrap',
-  },
-  loginText: { color: palette.textMuted, fontSize: 14 },
-  linkLabel: { fontWeight: '600' },
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
@@ -43,10 +44,44 @@ export function FormPage({
   );
 }
 
+/** A centred line under a form: a short question, then a text button that answers it. */
+export function FormLinkRow({
+  text,
+  linkLabel,
+  onPress,
+}: {
+  text: string;
+  linkLabel: string;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.linkRow}>
+      <Text style={styles.linkText}>{text}</Text>
+      <Button
+        mode="text"
+        textColor={palette.primary}
+        labelStyle={styles.linkLabel}
+        onPress={onPress}
+      >
+        {linkLabel}
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   scroll: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 32 },
   centered: { justifyContent: 'center', paddingTop: 32 },
   top: { paddingTop: 8 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  linkRow: {
+    marginTop: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+  },
+  linkText: { color: palette.textMuted, fontSize: 14 },
+  linkLabel: { fontWeight: '600' },
 });
