@@ -31,6 +31,7 @@ try {
 
 const where = config.databaseUrl ? 'PostgreSQL' : config.dbFile;
 console.log(`Kelvano écoute sur ${server.url} (base : ${where})`);
+if (config.devMode) console.log(`Application web : ${server.url}/app/`);
 const { demo } = server;
 if (demo?.generatedPassword) {
   console.log(`Compte de démonstration : ${demo.email} — mot de passe : ${demo.generatedPassword}`);
