@@ -1,6 +1,6 @@
 // The JSON calls of the groups domain. Every change checks membership, runs in one transaction,
 // answers the whole group as it stands after the change, then tells the other members.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findUserById } from '../accounts/users.ts';
 import { requireUserId } from '../auth/guards.ts';
 import type { GroupRow } from '../db/schema.ts';
@@ -366,57 +366,54 @@ export default async function groupRoutes(
     return reading.expense;
   }
 
-  app.post<{ Params: IdParams }>('/api/groups/:id/expenses', async (request, reply) => {
+  /** Records a new entry (no expense id) or replaces an existing one, and tells the others. */
+  async function saveEntry(
+    request: FastifyRequest<{ Params: IdParams }>,
+    reply: FastifyReply,
+    expenseIdText: string | null,
+  ) {
     const userId = requireUserId(request);
     const groupId = pathId(request.params.id, groupNotFoundMessage);
+    const expenseId = expenseIdText === null ? null : pathId(expenseIdText, expenseNotFoundMessage);
     const change = await changeGroup(app, cache, userId, groupId, async (trx, membership) => {
-      const expense = await readEntry(trx, membership, request.body);
-      await insertExpense(trx, groupId, expense, app.now().toISOString());
-      return expense;
-    });
-    const expense = change.result;
-    announceChange(
-      app,
-      change.recipients,
-      change.read.head.group,
-      changeTexts.entryAdded(
-        change.membership.me.name,
-        entryOf(expense),
-        change.read.head.group.currency,
-        namesOf(change.read),
-      ),
-    );
-    const message = expense.type === 'transfer' ? 'Remboursement enregistré.' : 'Dépense ajoutée.';
-    return sendGroup(reply, message, change.read, userId, 201);
-  });
-
-  app.put<{ Params: ExpenseParams }>('/api/groups/:id/expenses/:eid', async (request, reply) => {
-    const userId = requireUserId(request);
-    const groupId = pathId(request.params.id, groupNotFoundMessage);
-    const expenseId = pathId(request.params.eid, expenseNotFoundMessage);
-    const change = await changeGroup(app, cache, userId, groupId, async (trx, membership) => {
-      if (!(await findExpense(trx, groupId, expenseId))) {
+      if (expenseId !== null && !(await findExpense(trx, groupId, expenseId))) {
         throw new HttpError(404, expenseNotFoundMessage);
       }
       const expense = await readEntry(trx, membership, request.body);
-      await updateExpense(trx, expenseId, expense, app.now().toISOString());
+      const now = app.now().toISOString();
+      if (expenseId === null) await insertExpense(trx, groupId, expense, now);
+      else await updateExpense(trx, expenseId, expense, now);
       return expense;
     });
     const expense = change.result;
+    const text = expenseId === null ? changeTexts.entryAdded : changeTexts.entryChanged;
     announceChange(
       app,
       change.recipients,
       change.read.head.group,
-      changeTexts.entryChanged(
+      text(
         change.membership.me.name,
         entryOf(expense),
         change.read.head.group.currency,
         namesOf(change.read),
       ),
     );
-    const message = expense.type === 'transfer' ? 'Remboursement modifié.' : 'Dépense modifiée.';
+    const transfer = expense.type === 'transfer';
+    if (expenseId === null) {
+      const message = transfer ? 'Remboursement enregistré.' : 'Dépense ajoutée.';
+      return sendGroup(reply, message, change.read, userId, 201);
+    }
+    const message = transfer ? 'Remboursement modifié.' : 'Dépense modifiée.';
     return sendGroup(reply, message, change.read, userId);
-  });
+  }
+
+  app.post<{ Params: IdParams }>('/api/groups/:id/expenses', (request, reply) =>
+    saveEntry(request, reply, null),
+  );
+
+  app.put<{ Params: ExpenseParams }>('/api/groups/:id/expenses/:eid', (request, reply) =>
+    saveEntry(request, reply, request.params.eid),
+  );
 
   app.delete<{ Params: ExpenseParams }>('/api/groups/:id/expenses/:eid', async (request, reply) => {
     const userId = requireUserId(request);
