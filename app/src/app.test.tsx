@@ -9,13 +9,7 @@ import { createNodeTransport } from './platform/nodeTransport';
 import { noPushClient } from './platform/platformServices';
 import { AuthStatus } from './services/session';
 import { navigatorKey, openForResult } from './ui/navigation';
-import {
-  freePort,
-  freshDatabase,
-  removeDatabase,
-  startService,
-  type RunningService,
-} from '../test/service';
+import { freePort, serviceForSuite, startService } from '../test/service';
 
 // The phone's own services need its native HTTP module; these tests bring the Node ones.
 jest.mock('./platform/services', () => ({ openPlatformServices: jest.fn() }));
@@ -24,19 +18,8 @@ const password = 'motdepasse-solide';
 const unreachable = 'Impossible de joindre le serveur. Vérifiez votre connexion.';
 const expired = 'Votre session a expiré. Reconnectez-vous.';
 
-let service: RunningService;
-let dbFile: string;
+const service = serviceForSuite();
 let accounts = 0;
-
-beforeAll(async () => {
-  dbFile = freshDatabase();
-  service = await startService(dbFile);
-}, 30_000);
-
-afterAll(async () => {
-  await service.stop();
-  removeDatabase(dbFile);
-});
 
 let debugLines: jest.SpyInstance;
 beforeEach(() => {
@@ -211,7 +194,7 @@ describe('start-up', () => {
     expect(within(screen.getByTestId('alert-info')).getByText(unreachable)).toBeTruthy();
     expect(app.prefs.getString(prefKeys.cookies)).toBe(cookies);
 
-    const later = await startService(dbFile, port);
+    const later = await startService(service.dbFile, port);
     try {
       await signIn(email, password);
       expect(screen.getByText('Bonjour Camille 👋')).toBeTruthy();

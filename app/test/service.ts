@@ -67,3 +67,32 @@ export async function startService(dbFile: string, port = 0): Promise<RunningSer
       }),
   };
 }
+
+/** The real service of one test file, as its tests see it. */
+export interface SuiteService {
+  readonly url: string;
+  readonly dbFile: string;
+}
+
+/** Starts the real service on a fresh database before the file's tests and stops it after. */
+export function serviceForSuite(): SuiteService {
+  let running: RunningService | undefined;
+  let dbFile = '';
+  beforeAll(async () => {
+    dbFile = freshDatabase();
+    running = await startService(dbFile);
+  }, 30_000);
+  afterAll(async () => {
+    await running?.stop();
+    removeDatabase(dbFile);
+  });
+  return {
+    get url() {
+      if (running === undefined) throw new Error('service not started yet');
+      return running.url;
+    },
+    get dbFile() {
+      return dbFile;
+    },
+  };
+}

@@ -3,27 +3,11 @@ import { prefKeys } from '../core/ports';
 import { createNodeTransport } from '../platform/nodeTransport';
 import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
 import { closedPort, TestServer } from '../platform/testServer';
-import {
-  freshDatabase,
-  removeDatabase,
-  startService,
-  type RunningService,
-} from '../../test/service';
+import { serviceForSuite } from '../../test/service';
 import { AuthStatus, Session } from './session';
 
-let service: RunningService;
-let dbFile: string;
+const service = serviceForSuite();
 let accounts = 0;
-
-beforeAll(async () => {
-  dbFile = freshDatabase();
-  service = await startService(dbFile);
-}, 30_000);
-
-afterAll(async () => {
-  await service.stop();
-  removeDatabase(dbFile);
-});
 
 function newSession(baseUrl = service.url): Session {
   const prefs = new MemoryPreferenceStore({ [prefKeys.baseUrl]: baseUrl });
