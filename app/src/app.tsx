@@ -13,7 +13,8 @@ import { RegisterScreen } from './ui/screens/RegisterScreen';
 import { SplashScreen } from './ui/screens/SplashScreen';
 import { SessionProvider, useSessionInstance } from './ui/sessionContext';
 import { buildNavigationTheme, buildTheme, stackScreenOptions } from './ui/theme';
-import { DialogHost, dismissAllDialogs, ToastHost } from './ui/widgets/common';
+import { DialogHost, dismissAllDialogs } from './ui/widgets/dialogs';
+import { ToastHost } from './ui/widgets/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Session } from '../../services/session';
 import { useSession } from '../sessionContext';
 import { buttonLook, palette } from '../theme';
-import { AppLogo, confirmDialog } from '../widgets/common';
+import { AppLogo } from '../widgets/AppLogo';
+import { confirmDialog } from '../widgets/dialogs';
 
 /** Asks before signing out; the root then shows the sign-in screen. */
 export async function confirmLogout(session: Session): Promise<void> {

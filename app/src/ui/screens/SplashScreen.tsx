@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { palette } from '../theme';
-import { AppLogo } from '../widgets/common';
+import { AppLogo } from '../widgets/AppLogo';
 
 export function SplashScreen() {
   return (

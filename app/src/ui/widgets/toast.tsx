@@ -1,0 +1,77 @@
+import { createRef, useImperativeHandle, useRef, useState } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+import { palette } from '../theme';
+
+export interface ToastAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface ToastRequest {
+  readonly message: string;
+  readonly color: string;
+  /** Milliseconds on screen; `Infinity` stays until the action is tapped or it is dismissed. */
+  readonly duration: number;
+  readonly action?: ToastAction;
+}
+
+/** The one toast host: a new toast takes the place of the one on screen at once. */
+export interface ToastMessenger {
+  show(request: ToastRequest): void;
+  hideCurrent(): void;
+}
+
+export const messengerKey = createRef<ToastMessenger>();
+
+const toastDuration = 4000;
+
+interface ShownToast extends ToastRequest {
+  readonly id: number;
+}
+
+export function ToastHost() {
+  const [toast, setToast] = useState<ShownToast | null>(null);
+  const nextId = useRef(0);
+
+  useImperativeHandle(
+    messengerKey,
+    () => ({
+      show: (request) => setToast({ ...request, id: ++nextId.current }),
+      hideCurrent: () => setToast(null),
+    }),
+    [],
+  );
+
+  if (toast === null) return null;
+  const dismiss = () => setToast((current) => (current?.id === toast.id ? null : current));
+  return (
+    // A new key per toast: the previous bar leaves at once instead of fading out first.
+    <Snackbar
+      key={toast.id}
+      visible
+      onDismiss={dismiss}
+      duration={toast.duration}
+      style={{ backgroundColor: toast.color }}
+      action={
+        toast.action && {
+          label: toast.action.label,
+          onPress: toast.action.onPress,
+          textColor: palette.primaryPale,
+        }
+      }
+    >
+      {toast.message}
+    </Snackbar>
+  );
+}
+
+/** Shows `message` in a bar at the bottom for 4 seconds, red when `error`; nothing when empty. */
+export function showToast(message: string, error = false): void {
+  if (message === '') return;
+  messengerKey.current?.show({
+    message,
+    color: error ? palette.danger : palette.ink,
+    duration: toastDuration,
+  });
+}
