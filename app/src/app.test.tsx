@@ -241,6 +241,8 @@ describe('login screen', () => {
       await run(() => fireEvent.press(screen.getByText(`Serveur : ${app.api.baseUrl}`)));
       const field = screen.getByLabelText('URL (ex : https://kelvano.app)');
       expect(field.props.value).toBe(app.api.baseUrl);
+      // Keyboards would otherwise capitalise "Https" and "correct" the host name.
+      expect(field.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
       if (answer !== null) fireEvent.changeText(field, answer);
       await run(() =>
         fireEvent.press(screen.getByText(answer === null ? 'Annuler' : 'Enregistrer')),

@@ -4,6 +4,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /** Params every page opened "for a result" carries, so that it can answer its opener. */
 export interface ResultParams {
@@ -17,6 +18,9 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The props the navigator gives the screen of route `N`: its navigation and its route. */
+export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
 export type PageRoute = Exclude<RouteName, 'Root'>;
 type PageParams<N extends PageRoute> = Omit<NonNullable<RootStackParamList[N]>, 'resultId'>;
 

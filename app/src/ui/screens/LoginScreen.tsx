@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -7,14 +7,12 @@ import type { Session } from '../../services/session';
 import { openForResult } from '../navigation';
 import { useSession } from '../sessionContext';
 import { palette } from '../theme';
-import {
-  AlertBox,
-  AppLogo,
-  LabeledField,
-  LoadingButton,
-  promptDialog,
-  type TextFieldHandle,
-} from '../widgets/common';
+import { useStillShown, useSubmit } from '../useSubmit';
+import { AppLogo } from '../widgets/AppLogo';
+import { AlertBox } from '../widgets/cards';
+import { promptDialog } from '../widgets/dialogs';
+import { LabeledField, type TextFieldHandle } from '../widgets/fields';
+import { LoadingButton } from '../widgets/LoadingButton';
 import { FormLinkRow, FormPage } from '../widgets/FormPage';
 
 const fillInMessage = "Merci de renseigner l'email et le mot de passe.";
@@ -32,6 +30,8 @@ export async function editServerAddress(session: Session): Promise<boolean> {
     label: 'URL (ex : https://kelvano.app)',
     initial: session.api.baseUrl,
     confirmLabel: 'Enregistrer',
+    autoCapitalize: 'none',
+    autoCorrect: false,
   });
   if (answer === null || answer.trim() === '') return false;
   await session.api.setBaseUrl(answer);
@@ -42,40 +42,31 @@ function useLoginForm(session: Session) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, submit } = useSubmit();
+  const stillShown = useStillShown();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(true);
-  const running = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
-  const _submit = useCallback(async () => {
-    // The keyboard's done key can fire while a sign-in is already under way.
-    if (running.current) return;
-    setError('');
-    const problem = loginInputProblem(email, password);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    const message = await session.login(email, password);
-    if (!shown.current || message === null) return;
-    running.current = false;
-    setBusy(false);
-    setPassword('');
-    setError(message);
-  }, [email, password, session]);
+  const _submit = useCallback(
+    () =>
+      submit(async (shown) => {
+        setError('');
+        const problem = loginInputProblem(email, password);
+        if (problem !== null) {
+          setError(problem);
+          return;
+        }
+        const message = await session.login(email, password);
+        if (!shown() || message === null) return;
+        setPassword('');
+        setError(message);
+      }),
+    [email, password, session, submit],
+  );
 
   const _editServer = useCallback(async () => {
     const changed = await editServerAddress(session);
-    if (changed && shown.current) rebuild();
-  }, [session]);
+    if (changed && stillShown()) rebuild();
+  }, [session, stillShown]);
 
   return { email, setEmail, password, setPassword, error, busy, _submit, _editServer };
 }

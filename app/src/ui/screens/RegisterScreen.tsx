@@ -1,12 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Session } from '../../services/session';
+import type { ScreenProps } from '../navigation';
 import { useSessionInstance } from '../sessionContext';
 import { palette } from '../theme';
-import { AlertBox, LabeledField, LoadingButton, type TextFieldHandle } from '../widgets/common';
+import { useSubmit } from '../useSubmit';
+import { AlertBox } from '../widgets/cards';
+import { LabeledField, type TextFieldHandle } from '../widgets/fields';
+import { LoadingButton } from '../widgets/LoadingButton';
 import { FormLinkRow, FormPage } from '../widgets/FormPage';
 
 /** The server's form field names: payload keys and keys of the field errors alike. */
@@ -66,36 +69,27 @@ function useRegisterForm(session: Session) {
   const [values, setValues] = useState<RegisterValues>(emptyValues);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  const running = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { busy, submit } = useSubmit();
 
   const setField = useCallback((field: RegisterField, text: string) => {
     setValues((current) => ({ ...current, [field]: text }));
   }, []);
 
-  const _submit = useCallback(async () => {
-    if (running.current) return;
-    setError('');
-    const problems = _validate(values);
-    setFieldErrors(problems);
-    if (Object.keys(problems).length > 0) return;
-    running.current = true;
-    setBusy(true);
-    // Sent exactly as typed: the server trims what it must.
-    const result = await session.register({ ...values });
-    if (!shown.current || result.ok) return;
-    running.current = false;
-    setBusy(false);
-    setFieldErrors(Object.fromEntries(result.errors));
-    setError(result.errors.size === 0 ? result.message : '');
-  }, [session, values]);
+  const _submit = useCallback(
+    () =>
+      submit(async (shown) => {
+        setError('');
+        const problems = _validate(values);
+        setFieldErrors(problems);
+        if (Object.keys(problems).length > 0) return;
+        // Sent exactly as typed: the server trims what it must.
+        const result = await session.register({ ...values });
+        if (!shown() || result.ok) return;
+        setFieldErrors(Object.fromEntries(result.errors));
+        setError(result.errors.size === 0 ? result.message : '');
+      }),
+    [session, submit, values],
+  );
 
   return { values, setField, fieldErrors, error, busy, _submit };
 }
@@ -119,9 +113,8 @@ function StrengthMeter({ password }: { password: string }) {
   );
 }
 
-export function RegisterScreen() {
+export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const session = useSessionInstance();
-  const navigation = useNavigation();
   const form = useRegisterForm(session);
   const { values, fieldErrors } = form;
   const lastName = useRef<TextFieldHandle>(null);
