@@ -45,6 +45,12 @@ async function signedIn(): Promise<{ session: Session; email: string }> {
   return { session, email };
 }
 
+/** A dashboard page as the service renders it, with these props. */
+function dashboard(props: unknown): string {
+  const escaped = JSON.stringify(props).replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  return `<div id="app" data-page="dashboard" data-props="${escaped}"></div>`;
+}
+
 describe('Session against the service', () => {
   it('registers, reads the dashboard with its welcome flag, and signs in', async () => {
     const session = newSession();
@@ -75,12 +81,12 @@ describe('Session against the service', () => {
     const { session, email } = await signedIn();
     await session.logout();
     const refused = await session.login(email, 'pas-le-bon');
-    expect(refused).toEqual(expect.any(String));
-    expect(refused).not.toBe('');
+    expect(refused.ok).toBe(false);
+    expect(refused.message).not.toBe('');
     expect(session.status).toBe(AuthStatus.signedOut);
 
     // The e-mail is trimmed by the session; the password goes as typed.
-    expect(await session.login(`  ${email}  `, password)).toBeNull();
+    expect((await session.login(`  ${email}  `, password)).ok).toBe(true);
     expect(session.status).toBe(AuthStatus.signedIn);
     expect(session.showWelcome).toBe(false);
   });
@@ -107,7 +113,7 @@ describe('Session against the service', () => {
     expect(session.api.hasSession).toBe(false);
     expect(session.api.prefs.getString(prefKeys.cookies)).toBeNull();
 
-    expect(await session.login(email, password)).toBeNull();
+    expect((await session.login(email, password)).ok).toBe(true);
     expect(session.notice).toBeNull();
   });
 
@@ -157,13 +163,17 @@ describe('Session against the service', () => {
 
 describe('Session without the service', () => {
   it('signs out locally when the server cannot be reached, even if the push hook fails', async () => {
+    const server = await TestServer.start();
+    server.on('/dashboard', { body: dashboard({ user: { firstName: 'Léa' } }) });
     const prefs = new MemoryPreferenceStore({
-      [prefKeys.baseUrl]: `http://127.0.0.1:${await closedPort()}`,
+      [prefKeys.baseUrl]: server.origin,
       [prefKeys.cookies]: '{"kelvano_session":"abc"}',
     });
     const api = new ApiClient(prefs, createNodeTransport());
     const offline = new Session(api);
-    offline._setStatus(AuthStatus.signedIn);
+    await offline.bootstrap();
+    expect(offline.status).toBe(AuthStatus.signedIn);
+    await server.close();
     offline.beforeLogout = () => Promise.reject(new Error('jeton inconnu'));
 
     await offline.logout();
@@ -173,11 +183,24 @@ describe('Session without the service', () => {
     expect(api.prefs.getString(prefKeys.cookies)).toBeNull();
   });
 
+  it('applies a new server address and notifies, so the sign-in screen shows it', async () => {
+    const session = newSession(`http://127.0.0.1:${await closedPort()}`);
+    let notified = 0;
+    session.addListener(() => notified++);
+
+    const result = await session.setServerAddress('  https://autre.example/  ');
+
+    expect(result.ok).toBe(true);
+    expect(session.api.baseUrl).toBe('https://autre.example');
+    expect(session.api.prefs.getString(prefKeys.baseUrl)).toBe('https://autre.example');
+    expect(notified).toBe(1);
+  });
+
   it('gives the network message from login and register', async () => {
     const port = await closedPort();
     const session = newSession(`http://127.0.0.1:${port}`);
     const unreachable = 'Impossible de joindre le serveur. Vérifiez votre connexion.';
-    expect(await session.login('a@b.fr', 'x')).toBe(unreachable);
+    expect((await session.login('a@b.fr', 'x')).message).toBe(unreachable);
     const result = await session.register(registration().payload);
     expect([result.ok, result.status, result.message]).toEqual([false, 0, unreachable]);
   });
@@ -189,11 +212,6 @@ describe('Session reading odd dashboard pages', () => {
     server = await TestServer.start();
   });
   afterAll(() => server.close());
-
-  function dashboard(props: unknown): string {
-    const escaped = JSON.stringify(props).replaceAll('&', '&amp;').replaceAll('"', '&quot;');
-    return `<div id="app" data-page="dashboard" data-props="${escaped}"></div>`;
-  }
 
   it.each([
     [
@@ -211,9 +229,11 @@ describe('Session reading odd dashboard pages', () => {
     ],
   ])('%s', async (_case, props, groupNames, welcome) => {
     server.reset();
-    server.on('/dashboard', { headers: [['content-type', 'text/html']], body: dashboard(props) });
     const session = newSession(server.origin);
-    session.currencies = ['EUR', 'CHF'];
+    // A first page sets the currencies that an empty or missing list must keep.
+    server.on('/dashboard', { body: dashboard({ currencies: ['EUR', 'CHF'] }) });
+    expect(await session.loadDashboard()).toBe(true);
+    server.on('/dashboard', { headers: [['content-type', 'text/html']], body: dashboard(props) });
 
     expect(await session.loadDashboard()).toBe(true);
 
@@ -240,7 +260,9 @@ describe('Session reading odd dashboard pages', () => {
     server.on('/dashboard', { body: '<div data-page="login"></div>' });
     const session = newSession(server.origin);
 
-    expect(await session.login('lea@example.org', 'secret')).toBe('Connexion impossible.');
+    expect((await session.login('lea@example.org', 'secret')).message).toBe(
+      'Connexion impossible.',
+    );
     expect(session.status).toBe(AuthStatus.unknown);
   });
 });

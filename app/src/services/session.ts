@@ -18,6 +18,11 @@ const accountCreatedSignIn = 'Compte créé : connectez-vous.';
 
 export type SessionListener = () => void;
 
+/** A result the session makes itself; 500 when the server answered but not as expected. */
+function failed(message: string, status = 500): ApiResult {
+  return new ApiResult(false, status, {}, message);
+}
+
 function readGroups(value: JsonValue | undefined): GroupSummary[] {
   return asList(value, GroupSummary.fromJson);
 }
@@ -28,22 +33,46 @@ function readGroups(value: JsonValue | undefined): GroupSummary[] {
  */
 export class Session {
   readonly api: ApiClient;
-  status: AuthStatus = AuthStatus.unknown;
-  user: AppUser | null = null;
-  currencies: readonly string[] = defaultCurrencies;
-  groups: readonly GroupSummary[] = [];
-  showWelcome = false;
-  /** Why the user is on the sign-in screen; shown there in an information box. */
-  notice: string | null = null;
   /** Run first by `logout`; the push service removes this device's registration with it. */
   beforeLogout: (() => Promise<void>) | null = null;
 
+  private _status: AuthStatus = AuthStatus.unknown;
+  private _user: AppUser | null = null;
+  private _currencies: readonly string[] = defaultCurrencies;
+  private _groups: readonly GroupSummary[] = [];
+  private _showWelcome = false;
+  private _notice: string | null = null;
   private readonly _listeners: SessionListener[] = [];
   private _version = 0;
 
   constructor(api: ApiClient) {
     this.api = api;
     api.onUnauthorized = () => this.expire();
+  }
+
+  get status(): AuthStatus {
+    return this._status;
+  }
+
+  get user(): AppUser | null {
+    return this._user;
+  }
+
+  get currencies(): readonly string[] {
+    return this._currencies;
+  }
+
+  get groups(): readonly GroupSummary[] {
+    return this._groups;
+  }
+
+  get showWelcome(): boolean {
+    return this._showWelcome;
+  }
+
+  /** Why the user is on the sign-in screen; shown there in an information box. */
+  get notice(): string | null {
+    return this._notice;
   }
 
   addListener(listener: SessionListener): void {
@@ -85,7 +114,7 @@ export class Session {
     } catch (error) {
       if (!(error instanceof NetworkException)) throw error;
       // The cookies stay: the server may only be out of reach for now.
-      this.notice = error.message;
+      this._notice = error.message;
       this._setStatus(AuthStatus.signedOut);
     }
   }
@@ -95,13 +124,13 @@ export class Session {
     const page = await this.api.page('/dashboard');
     if (page.page !== 'dashboard') return false;
     const props = page.props;
-    this.user = AppUser.fromJson(asMap(props['user']));
-    this.groups = readGroups(props['groups']);
+    this._user = AppUser.fromJson(asMap(props['user']));
+    this._groups = readGroups(props['groups']);
     const currencies = props['currencies'];
     if (Array.isArray(currencies) && currencies.length > 0) {
-      this.currencies = currencies.map((code) => asString(code));
+      this._currencies = currencies.map((code) => asString(code));
     }
-    this.showWelcome = props['welcome'] === true;
+    this._showWelcome = props['welcome'] === true;
     this._notify();
     return true;
   }
@@ -109,27 +138,38 @@ export class Session {
   async refreshGroups(): Promise<ApiResult> {
     const result = await this.api.get('/api/groups');
     if (result.ok) {
-      this.groups = readGroups(result.data['groups']);
+      this._groups = readGroups(result.data['groups']);
       this._notify();
     }
     return result;
   }
 
-  /** Signs in; null on success, else the message to show. */
-  async login(email: string, password: string): Promise<string | null> {
+  /** Signs in; ok once the dashboard is read, else a result whose message is the one to show. */
+  async login(email: string, password: string): Promise<ApiResult> {
     await this.api.clearSession();
     try {
       await this.api.page('/login');
       const result = await this.api.post('/login', { email: email.trim(), password });
-      if (!result.ok) return result.message === '' ? loginFailed : result.message;
-      if (!(await this.loadDashboard())) return loginFailed;
+      if (!result.ok) {
+        return result.message === ''
+          ? new ApiResult(false, result.status, result.data, loginFailed)
+          : result;
+      }
+      if (!(await this.loadDashboard())) return failed(loginFailed);
+      this._notice = null;
+      this._setStatus(AuthStatus.signedIn);
+      return result;
     } catch (error) {
-      if (error instanceof NetworkException) return error.message;
+      if (error instanceof NetworkException) return failed(error.message, 0);
       throw error;
     }
-    this.notice = null;
-    this._setStatus(AuthStatus.signedIn);
-    return null;
+  }
+
+  /** Changes the server address; the sign-in screen shows the new one at once. */
+  async setServerAddress(address: string): Promise<ApiResult> {
+    await this.api.setBaseUrl(address);
+    this._notify();
+    return new ApiResult(true, 0, {}, '');
   }
 
   /** Creates an account and signs in with it. */
@@ -139,12 +179,12 @@ export class Session {
       await this.api.page('/register');
       const result = await this.api.post('/register', payload);
       if (!result.ok) return result;
-      if (!(await this.loadDashboard())) return new ApiResult(false, 500, {}, accountCreatedSignIn);
-      this.notice = null;
+      if (!(await this.loadDashboard())) return failed(accountCreatedSignIn);
+      this._notice = null;
       this._setStatus(AuthStatus.signedIn);
       return result;
     } catch (error) {
-      if (error instanceof NetworkException) return new ApiResult(false, 0, {}, error.message);
+      if (error instanceof NetworkException) return failed(error.message, 0);
       throw error;
     }
   }
@@ -164,32 +204,32 @@ export class Session {
 
   /** The server has ended the session. Acts once: later 401 answers find the user signed out. */
   expire(): void {
-    if (this.status !== AuthStatus.signedIn) return;
+    if (this._status !== AuthStatus.signedIn) return;
     void this.api.clearSession();
     this._reset();
-    this.notice = expiredNotice;
+    this._notice = expiredNotice;
     this._setStatus(AuthStatus.signedOut);
   }
 
   updateUser(user: AppUser): void {
-    this.user = user;
+    this._user = user;
     this._notify();
   }
 
   dismissWelcome(): void {
-    this.showWelcome = false;
+    this._showWelcome = false;
     this._notify();
   }
 
   /** Stores the status and notifies, even when it does not change. */
-  _setStatus(status: AuthStatus): void {
-    this.status = status;
+  private _setStatus(status: AuthStatus): void {
+    this._status = status;
     this._notify();
   }
 
-  _reset(): void {
-    this.user = null;
-    this.groups = [];
-    this.showWelcome = false;
+  private _reset(): void {
+    this._user = null;
+    this._groups = [];
+    this._showWelcome = false;
   }
 }

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useReducer, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -7,7 +7,7 @@ import type { Session } from '../../services/session';
 import { openForResult } from '../navigation';
 import { useSession } from '../sessionContext';
 import { palette } from '../theme';
-import { useStillShown, useSubmit } from '../useSubmit';
+import { useSubmit } from '../useSubmit';
 import { AppLogo } from '../widgets/AppLogo';
 import { AlertBox } from '../widgets/cards';
 import { promptDialog } from '../widgets/dialogs';
@@ -23,8 +23,8 @@ export function loginInputProblem(email: string, password: string): string | nul
   return email.trim() === '' || password === '' ? fillInMessage : null;
 }
 
-/** Asks for a new server address and applies it; true when the address was applied. */
-export async function editServerAddress(session: Session): Promise<boolean> {
+/** Asks for a new server address and applies it through the session, which redraws the screen. */
+export async function editServerAddress(session: Session): Promise<void> {
   const answer = await promptDialog({
     title: 'Adresse du serveur',
     label: 'URL (ex : https://kelvano.app)',
@@ -33,9 +33,8 @@ export async function editServerAddress(session: Session): Promise<boolean> {
     autoCapitalize: 'none',
     autoCorrect: false,
   });
-  if (answer === null || answer.trim() === '') return false;
-  await session.api.setBaseUrl(answer);
-  return true;
+  if (answer === null || answer.trim() === '') return;
+  await session.setServerAddress(answer);
 }
 
 function useLoginForm(session: Session) {
@@ -43,8 +42,6 @@ function useLoginForm(session: Session) {
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const { busy, submit } = useSubmit();
-  const stillShown = useStillShown();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const _submit = useCallback(
     () =>
@@ -55,20 +52,15 @@ function useLoginForm(session: Session) {
           setError(problem);
           return;
         }
-        const message = await session.login(email, password);
-        if (!shown() || message === null) return;
+        const result = await session.login(email, password);
+        if (!shown() || result.ok) return;
         setPassword('');
-        setError(message);
+        setError(result.message);
       }),
     [email, password, session, submit],
   );
 
-  const _editServer = useCallback(async () => {
-    const changed = await editServerAddress(session);
-    if (changed && stillShown()) rebuild();
-  }, [session, stillShown]);
-
-  return { email, setEmail, password, setPassword, error, busy, _submit, _editServer };
+  return { email, setEmail, password, setPassword, error, busy, _submit };
 }
 
 export function LoginScreen() {
@@ -128,7 +120,7 @@ export function LoginScreen() {
         onPress={() => void openForResult('Register')}
       />
       <TouchableRipple
-        onPress={() => void form._editServer()}
+        onPress={() => void editServerAddress(session)}
         accessibilityRole="button"
         style={styles.server}
         borderless
