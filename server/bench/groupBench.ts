@@ -11,7 +11,8 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { readExpenseBody } from '../src/groups/expenseInput.ts';
 import { computeSettlements } from '../src/groups/settlements.ts';
-import { insertExpense, listParticipants } from '../src/groups/repository.ts';
+import { insertExpense } from '../src/groups/repositories/expenses.ts';
+import { listParticipants } from '../src/groups/repositories/participants.ts';
 import { OutboxPushSender } from '../src/push/sender.ts';
 
 const participantsCount = 20;

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 
 // Timestamps are ISO 8601 texts in both engines; money is whole cents; dates are "yyyy-MM-dd".
 
@@ -105,3 +105,6 @@ export type GroupRow = Selectable<GroupsTable>;
 export type ParticipantRow = Selectable<ParticipantsTable>;
 export type ExpenseRow = Selectable<ExpensesTable>;
 export type ExpenseShareRow = Selectable<ExpenseSharesTable>;
+
+/** The database or a transaction on it. */
+export type Db = Kysely<Database>;

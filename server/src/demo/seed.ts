@@ -5,7 +5,9 @@ import { createUser } from '../accounts/users.ts';
 import type { Database } from '../db/schema.ts';
 import { readExpenseBody } from '../groups/expenseInput.ts';
 import { newInviteCode } from '../groups/invites.ts';
-import { createGroup, insertExpense, listParticipants } from '../groups/repository.ts';
+import { insertExpense } from '../groups/repositories/expenses.ts';
+import { createGroup } from '../groups/repositories/groups.ts';
+import { listParticipants } from '../groups/repositories/participants.ts';
 
 export const demoEmail = 'demo@kelvano.app';
 

@@ -2,7 +2,7 @@
 // French text and are read, and split, by the very functions the app's form previews them with.
 import { formatMoney, parseCents } from '../../../app/src/core/money.ts';
 import { splitByWeights } from '../../../app/src/core/split.ts';
-import { asObject } from './groupInput.ts';
+import { bodyObject, looseText, readId } from '../http/fields.ts';
 
 export const expenseCategories = [
   'food',
@@ -55,22 +55,6 @@ const weightMax = 100;
 const transferTitle = 'Remboursement';
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-function text(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-/** A positive integer id given as a JSON number or as its decimal text. */
-export function readId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
-    const id = Number(value);
-    return id > 0 ? id : null;
-  }
-  return null;
-}
-
 export function isCalendarDate(value: string): boolean {
   const match = datePattern.exec(value);
   if (!match) return false;
@@ -93,7 +77,7 @@ export function readExpenseBody(
   members: readonly GroupMember[],
   currency: string,
 ): ExpenseReading {
-  const source = asObject(body);
+  const source = bodyObject(body);
   const type = source.type ?? 'expense';
   if (type !== 'expense' && type !== 'transfer') {
     return { ok: false, message: 'Type d’opération inconnu.', errors: {} };
@@ -102,7 +86,7 @@ export function readExpenseBody(
   const byId = new Map(members.map((member) => [member.id, member]));
   const errors: ExpenseErrors = {};
 
-  const amountText = text(source.amount);
+  const amountText = looseText(source.amount);
   const amountCents = amountText === null ? null : parseCents(amountText);
   if (amountCents === null || amountCents === 0) {
     errors.amount = 'Indiquez un montant valide (ex : 12,50).';
@@ -115,7 +99,7 @@ export function readExpenseBody(
     errors.paid_by = 'Cette personne ne fait pas partie du groupe.';
   }
 
-  const spentAt = (text(source.spent_at) ?? '').trim();
+  const spentAt = (looseText(source.spent_at) ?? '').trim();
   if (!isCalendarDate(spentAt)) errors.spent_at = 'Indiquez une date valide.';
 
   if (isTransfer) {
@@ -146,7 +130,7 @@ export function readExpenseBody(
     };
   }
 
-  const title = (text(source.title) ?? '').trim();
+  const title = (looseText(source.title) ?? '').trim();
   if (title === '') errors.title = 'Donnez un titre à la dépense.';
   else if (title.length > titleMax) {
     errors.title = `Le titre ne doit pas dépasser ${titleMax} caractères.`;
@@ -159,7 +143,7 @@ export function readExpenseBody(
 
   let notes: string | null = null;
   if (source.notes !== undefined && source.notes !== null) {
-    const typed = text(source.notes);
+    const typed = looseText(source.notes);
     if (typed === null) errors.notes = 'La note n’est pas valide.';
     else if (typed.trim().length > notesMax) {
       errors.notes = `La note ne doit pas dépasser ${notesMax} caractères.`;
@@ -208,7 +192,7 @@ function readShares(
   const rows: { id: number; weight: number; amountCents: number }[] = [];
   const seen = new Set<number>();
   for (const element of raw) {
-    const entry = asObject(element);
+    const entry = bodyObject(element);
     const id = readId(entry.id);
     if (id === null || !byId.has(id)) {
       errors.participants = 'Une personne choisie ne fait pas partie du groupe.';
@@ -231,7 +215,7 @@ function readShares(
       weight = typed;
     }
     if (splitMode === 'amounts') {
-      const typed = text(entry.amount ?? '0');
+      const typed = looseText(entry.amount ?? '0');
       const cents = typed === null ? null : parseCents(typed.trim() === '' ? '0' : typed);
       if (cents === null) {
         const name = byId.get(id)?.name ?? '';

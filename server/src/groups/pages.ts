@@ -4,28 +4,31 @@ import { findUserById, userJson } from '../accounts/users.ts';
 import { pageUserId } from '../auth/guards.ts';
 import { takeWelcome } from '../auth/sessions.ts';
 import { renderPage } from '../pages/render.ts';
-import type { GroupCache } from './groupCache.ts';
+import { pathIdOrNull } from '../http/fields.ts';
 import { offeredCurrencies } from './groupInput.ts';
 import { byId } from './groupObject.ts';
-import { findGroupByInvite, listGroupSummaries, listParticipants } from './repository.ts';
-import { groupNotFoundMessage, inviteNotFoundMessage, readGroupDetail } from './routes.ts';
+import type { GroupService } from './groupService.ts';
+import { groupNotFoundMessage, inviteNotFoundMessage } from './messages.ts';
+import { findGroupByInvite } from './repositories/groups.ts';
+import { listParticipants } from './repositories/participants.ts';
+import { listGroupSummaries } from './repositories/summaries.ts';
 
 export default async function groupPages(
   app: FastifyInstance,
-  { cache }: { cache: GroupCache },
+  { groups }: { groups: GroupService },
 ): Promise<void> {
   app.get('/dashboard', async (request, reply) => {
     const userId = pageUserId(request, reply);
     if (userId === null) return reply;
     const user = await findUserById(app.db, userId);
     if (!user) return reply.redirect('/login', 302);
-    const groups = await listGroupSummaries(app.db, userId);
+    const summaries = await listGroupSummaries(app.db, userId);
     return renderPage(request, reply, {
       page: 'dashboard',
       title: 'Mes groupes',
       props: {
         user: userJson(user),
-        groups,
+        groups: summaries,
         currencies: offeredCurrencies,
         welcome: await takeWelcome(request),
       },
@@ -35,8 +38,8 @@ export default async function groupPages(
   app.get<{ Params: { id: string } }>('/groups/:id', async (request, reply) => {
     const userId = pageUserId(request, reply);
     if (userId === null) return reply;
-    const groupId = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
-    const detail = groupId > 0 ? await readGroupDetail(app.db, cache, groupId, userId) : null;
+    const groupId = pathIdOrNull(request.params.id);
+    const detail = groupId === null ? null : await groups.readDetail(groupId, userId);
     if (!detail) {
       return renderPage(request, reply, {
         page: 'not_found',

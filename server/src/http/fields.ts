@@ -1,4 +1,13 @@
+// Reading of request bodies and path ids, shared by every route: a body is an object of
+// members, a refusal names the fields it concerns with the message shown under each.
 import { HttpError } from './errors.ts';
+
+export const fieldsMessage = 'Certains champs sont à corriger.';
+
+/** A 422 answer carrying the message of each refused field. */
+export function fieldRefusal(message: string, errors: Record<string, string>): HttpError {
+  return new HttpError(422, message, { errors });
+}
 
 /** Field messages gathered while reading a body; the first message of a field wins. */
 export class FieldErrors {
@@ -17,9 +26,23 @@ export class FieldErrors {
   }
 
   /** Throws the 422 answer with every field message when any was gathered. */
-  throwIfAny(message = 'Certains champs sont à corriger.'): void {
-    if (this.any) throw new HttpError(422, message, { errors: this.errors });
+  throwIfAny(message = fieldsMessage): void {
+    if (this.any) throw fieldRefusal(message, this.errors);
   }
+}
+
+/** What a reader of a body gives: the value read, or the message of each refused field. */
+export type Reading<T> = { ok: true; value: T } | { ok: false; errors: Record<string, string> };
+
+/** The reading of a body once every member was read. */
+export function readingOf<T>(errors: FieldErrors, value: T): Reading<T> {
+  return errors.any ? { ok: false, errors: errors.errors } : { ok: true, value };
+}
+
+/** The value read, or the 422 answer naming the refused fields. */
+export function valueOrRefuse<T>(reading: Reading<T>, message = fieldsMessage): T {
+  if (!reading.ok) throw fieldRefusal(message, reading.errors);
+  return reading.value;
 }
 
 export const notTextMessage = 'Ce champ doit être un texte.';
@@ -44,4 +67,34 @@ export function textMember(
     return '';
   }
   return value;
+}
+
+/** A value read as text where a number typed in a form field may arrive as a JSON number. */
+export function looseText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** A positive integer id given as a JSON number or as its decimal text. */
+export function readId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
+    const id = Number(value);
+    return id > 0 ? id : null;
+  }
+  return null;
+}
+
+/** A path id, or null for anything but a positive integer. */
+export function pathIdOrNull(text: string): number | null {
+  const id = /^\d{1,15}$/.test(text) ? Number(text) : 0;
+  return id > 0 ? id : null;
+}
+
+/** A path id; anything but a positive integer names nothing, hence 404. */
+export function pathId(text: string, message: string): number {
+  const id = pathIdOrNull(text);
+  if (id === null) throw new HttpError(404, message);
+  return id;
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../../src/accounts/users.ts';
 import { GroupCache } from '../../src/groups/groupCache.ts';
 import type { GroupDetailJson } from '../../src/groups/groupObject.ts';
-import { readGroupDetail } from '../../src/groups/routes.ts';
+import { readGroupDetail } from '../../src/groups/groupService.ts';
 import { OutboxPushSender } from '../../src/push/sender.ts';
 import { startServer } from '../../src/server.ts';
 import type { RunningServer } from '../../src/server.ts';

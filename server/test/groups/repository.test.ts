@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../src/accounts/users.ts';
+import { createGroup } from '../../src/groups/repositories/groups.ts';
 import {
   addParticipant,
   claimParticipant,
-  createGroup,
   isAccountAlreadyInGroup,
   listParticipants,
-} from '../../src/groups/repository.ts';
+} from '../../src/groups/repositories/participants.ts';
 import { engines, newAccount, startTestServer, testScryptCost } from '../helpers.ts';
 import type { TestServer } from '../helpers.ts';
 

@@ -1,0 +1,150 @@
+// Reading a group, changing it, answering it and telling the other members: every change checks
+// membership, runs in one transaction, answers the whole group as it stands after the change,
+// then tells the other members.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from '../db/schema.ts';
+import { HttpError } from '../http/errors.ts';
+import { SharedGroup } from './groupCache.ts';
+import type { GroupCache } from './groupCache.ts';
+import type { GroupDetailJson, GroupEntries, GroupHead } from './groupObject.ts';
+import { assembleSharedPart, groupAnswerJson, groupDetail } from './groupObject.ts';
+import { groupNotFoundMessage } from './messages.ts';
+import { announceChange } from './notifications.ts';
+import { loadGroupEntries } from './repositories/expenses.ts';
+import type { Membership } from './repositories/groups.ts';
+import { findMembership, loadGroupHead, touchGroup } from './repositories/groups.ts';
+import { memberUserIds } from './repositories/participants.ts';
+
+/** A group as it stands: its row and participants, and the part every member sees alike. */
+export interface GroupRead {
+  head: GroupHead;
+  shared: SharedGroup;
+}
+
+function sharedOf(head: GroupHead, entries: GroupEntries): SharedGroup {
+  return SharedGroup.of(
+    head.group,
+    assembleSharedPart(head.participants, entries),
+    entries.expenses.length + entries.shares.length,
+  );
+}
+
+/** The group as it stands, or null when the user is not a member. */
+export async function readGroup(
+  db: Db,
+  cache: GroupCache,
+  groupId: number,
+  userId: number,
+): Promise<GroupRead | null> {
+  // One snapshot for every query, so the balances add up and the version matches the rows.
+  const read = await db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => {
+      const head = await loadGroupHead(trx, groupId, userId);
+      if (!head) return null;
+      const cached = cache.get(groupId, head.group);
+      if (cached) return { head, cached, entries: null };
+      return { head, cached: null, entries: await loadGroupEntries(trx, groupId) };
+    });
+  if (!read) return null;
+  if (read.cached) return { head: read.head, shared: read.cached };
+  const shared = sharedOf(read.head, read.entries);
+  cache.put(groupId, shared);
+  return { head: read.head, shared };
+}
+
+/** The whole group as the user sees it, or null when the user is not a member. */
+export async function readGroupDetail(
+  db: Db,
+  cache: GroupCache,
+  groupId: number,
+  userId: number,
+): Promise<GroupDetailJson | null> {
+  const read = await readGroup(db, cache, groupId, userId);
+  return read ? groupDetail(read.head, read.shared.part, userId) : null;
+}
+
+/** The participants' names by id, for the texts that name them. */
+export function participantNames(read: GroupRead): Map<number, string> {
+  return new Map(read.head.participants.map((participant) => [participant.id, participant.name]));
+}
+
+/** What a change's announcement is written from. */
+export interface ChangeDone<T> {
+  /** What the change's work answered. */
+  result: T;
+  /** The group as it stands after the change. */
+  read: GroupRead;
+  /** The group and the acting user's participant, as they were at the start. */
+  membership: Membership;
+}
+
+export class GroupService {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly cache: GroupCache,
+  ) {}
+
+  read(groupId: number, userId: number): Promise<GroupRead | null> {
+    return readGroup(this.app.db, this.cache, groupId, userId);
+  }
+
+  readDetail(groupId: number, userId: number): Promise<GroupDetailJson | null> {
+    return readGroupDetail(this.app.db, this.cache, groupId, userId);
+  }
+
+  /**
+   * Runs a change of a group the user is a member of, in one transaction ending with the group,
+   * then tells the members other than the user, in the text `describe` writes of it.
+   */
+  async change<T>(
+    userId: number,
+    groupId: number,
+    work: (trx: Db, membership: Membership) => Promise<T>,
+    describe: (done: ChangeDone<T>) => string,
+  ): Promise<ChangeDone<T>> {
+    const { done, recipients } = await this.app.db.transaction().execute(async (trx) => {
+      const membership = await findMembership(trx, groupId, userId);
+      if (!membership) throw new HttpError(404, groupNotFoundMessage);
+      // The other members at the start of the change are the ones told about it.
+      const recipients = (await memberUserIds(trx, groupId)).filter((id) => id !== userId);
+      const result = await work(trx, membership);
+      await touchGroup(trx, groupId, this.app.now().toISOString());
+      // Every change bumps this row, which stays locked until commit: no other change of the
+      // group can commit before the reads below, so they are exactly the new version.
+      const head = await loadGroupHead(trx, groupId, userId);
+      if (!head) throw new HttpError(404, groupNotFoundMessage);
+      // Built before commit: a group that cannot be assembled leaves the change undone.
+      const read = { head, shared: sharedOf(head, await loadGroupEntries(trx, groupId)) };
+      return { done: { result, read, membership }, recipients };
+    });
+    this.cache.put(groupId, done.read.shared);
+    this.announce(recipients, done.read.head.group, describe(done));
+    return done;
+  }
+
+  /** Drops what is kept of a group that no longer exists. */
+  forget(groupId: number): void {
+    this.cache.forget(groupId);
+  }
+
+  /** Tells the given members what changed, without holding up the answer. */
+  announce(recipients: readonly number[], group: { id: number; name: string }, text: string): void {
+    announceChange(this.app, recipients, group, text);
+  }
+
+  /** Answers the whole group, as `sendOk` would, without serialising its shared part again. */
+  send(
+    reply: FastifyReply,
+    message: string,
+    read: GroupRead,
+    userId: number,
+    status = 200,
+  ): FastifyReply {
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(groupAnswerJson(message, read.head, read.shared.json, userId));
+  }
+}

@@ -1,0 +1,110 @@
+// Storage of the expenses table and of their shares. Every function takes the database or a
+// transaction; a change of an entry and its shares runs in the caller's transaction.
+import type { Db, ExpenseRow } from '../../db/schema.ts';
+import type { ExpenseToStore } from '../expenseInput.ts';
+import type { GroupEntries } from '../groupObject.ts';
+import { entryColumns } from '../groupObject.ts';
+
+/** The entries of a group and their shares; read them in the snapshot of `loadGroupHead`. */
+export async function loadGroupEntries(db: Db, groupId: number): Promise<GroupEntries> {
+  // Two narrow queries rather than one join: the join would repeat every entry's texts per share.
+  const expenses = await db
+    .selectFrom('expenses')
+    .select(entryColumns)
+    .where('group_id', '=', groupId)
+    .execute();
+  const shares = await db
+    .selectFrom('expense_shares as s')
+    .innerJoin('expenses as e', 'e.id', 's.expense_id')
+    .select(['s.expense_id', 's.participant_id', 's.weight', 's.amount_cents'])
+    .where('e.group_id', '=', groupId)
+    .execute();
+  return { expenses, shares };
+}
+
+export async function findExpense(
+  db: Db,
+  groupId: number,
+  expenseId: number,
+): Promise<ExpenseRow | undefined> {
+  return db
+    .selectFrom('expenses')
+    .selectAll()
+    .where('id', '=', expenseId)
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
+}
+
+/** Records an entry and its shares; run it in a transaction. */
+export async function insertExpense(
+  db: Db,
+  groupId: number,
+  expense: ExpenseToStore,
+  now: string,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('expenses')
+    .values({ group_id: groupId, ...expenseColumns(expense), created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertShares(db, id, expense);
+  return id;
+}
+
+/** Replaces an entry and all its shares; run it in a transaction. */
+export async function updateExpense(
+  db: Db,
+  expenseId: number,
+  expense: ExpenseToStore,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('expenses')
+    .set({ ...expenseColumns(expense), updated_at: now })
+    .where('id', '=', expenseId)
+    .execute();
+  await db.deleteFrom('expense_shares').where('expense_id', '=', expenseId).execute();
+  await insertShares(db, expenseId, expense);
+}
+
+/** The receiver of a transfer: the participant of its one share. */
+export async function receiverOf(db: Db, expenseId: number): Promise<number | null> {
+  const share = await db
+    .selectFrom('expense_shares')
+    .select('participant_id')
+    .where('expense_id', '=', expenseId)
+    .executeTakeFirst();
+  return share?.participant_id ?? null;
+}
+
+export async function deleteExpense(db: Db, expenseId: number): Promise<void> {
+  await db.deleteFrom('expense_shares').where('expense_id', '=', expenseId).execute();
+  await db.deleteFrom('expenses').where('id', '=', expenseId).execute();
+}
+
+function expenseColumns(expense: ExpenseToStore) {
+  return {
+    type: expense.type,
+    title: expense.title,
+    amount_cents: expense.amountCents,
+    paid_by: expense.paidBy,
+    spent_at: expense.spentAt,
+    category: expense.category,
+    split_mode: expense.splitMode,
+    notes: expense.notes,
+  };
+}
+
+async function insertShares(db: Db, expenseId: number, expense: ExpenseToStore): Promise<void> {
+  await db
+    .insertInto('expense_shares')
+    .values(
+      expense.shares.map((share) => ({
+        expense_id: expenseId,
+        participant_id: share.participantId,
+        weight: share.weight,
+        amount_cents: share.amountCents,
+      })),
+    )
+    .execute();
+}

@@ -1,0 +1,180 @@
+// Storage of the groups table. Every function takes the database or a transaction, so a change
+// that touches several rows runs them all in the caller's transaction.
+import type { Db, GroupRow, ParticipantRow } from '../../db/schema.ts';
+import { colorsAfter } from '../colors.ts';
+import type { GroupHeader } from '../groupInput.ts';
+import type { GroupHead } from '../groupObject.ts';
+import { byId } from '../groupObject.ts';
+
+export interface Membership {
+  group: GroupRow;
+  me: ParticipantRow;
+}
+
+// A participant's columns beside its group's, renamed so that they do not collide with them.
+const participantColumns = [
+  'p.id as p_id',
+  'p.name as p_name',
+  'p.color as p_color',
+  'p.user_id as p_user_id',
+  'p.created_at as p_created_at',
+] as const;
+
+interface PrefixedParticipant {
+  p_id: number | null;
+  p_name: string | null;
+  p_color: string | null;
+  p_user_id: number | null;
+  p_created_at: string | null;
+}
+
+/** A group row joined with one participant (none on an outer join without match), split apart. */
+function splitGroupRow<Row extends PrefixedParticipant & { id: number }>(
+  row: Row,
+): { group: Omit<Row, keyof PrefixedParticipant>; participant: ParticipantRow | null } {
+  const { p_id, p_name, p_color, p_user_id, p_created_at, ...group } = row;
+  const participant =
+    p_id === null
+      ? null
+      : {
+          id: p_id,
+          group_id: row.id,
+          name: p_name ?? '',
+          color: p_color ?? '',
+          user_id: p_user_id,
+          created_at: p_created_at ?? '',
+        };
+  return { group, participant };
+}
+
+/** The group and the user's participant in it, or null when the user is not a member. */
+export async function findMembership(
+  db: Db,
+  groupId: number,
+  userId: number,
+): Promise<Membership | null> {
+  const row = await db
+    .selectFrom('groups as g')
+    .innerJoin('participants as p', 'p.group_id', 'g.id')
+    .selectAll('g')
+    .select(participantColumns)
+    .where('g.id', '=', groupId)
+    .where('p.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { group, participant } = splitGroupRow(row);
+  return participant ? { group, me: participant } : null;
+}
+
+/**
+ * The group with its participants (in the order they joined) in one query, or null when the
+ * group does not exist or the user is not in it. Its version tells whether a cached answer holds.
+ */
+export async function loadGroupHead(
+  db: Db,
+  groupId: number,
+  userId: number,
+): Promise<GroupHead | null> {
+  const headRows = await db
+    .selectFrom('groups as g')
+    .leftJoin('participants as p', 'p.group_id', 'g.id')
+    .selectAll('g')
+    .select(participantColumns)
+    .where('g.id', '=', groupId)
+    .execute();
+  const first = headRows[0];
+  if (!first || !headRows.some((row) => row.p_user_id === userId)) return null;
+  const participants: ParticipantRow[] = [];
+  for (const row of headRows) {
+    const { participant } = splitGroupRow(row);
+    if (participant) participants.push(participant);
+  }
+  return { group: splitGroupRow(first).group, participants: byId(participants) };
+}
+
+export async function findGroupByInvite(db: Db, code: string): Promise<GroupRow | undefined> {
+  return db.selectFrom('groups').selectAll().where('invite_code', '=', code).executeTakeFirst();
+}
+
+/**
+ * Marks a change of the group, in the change's own transaction: every path that changes a group
+ * ends here, and cached answers hold for one version only, so the version is bumped here alone.
+ */
+export async function touchGroup(db: Db, groupId: number, now: string): Promise<void> {
+  await db
+    .updateTable('groups')
+    .set((eb) => ({ updated_at: now, version: eb('version', '+', 1) }))
+    .where('id', '=', groupId)
+    .execute();
+}
+
+/** Creates a group with its first participants; the first name is the owner's participant. */
+export async function createGroup(
+  db: Db,
+  input: { header: GroupHeader; ownerId: number; inviteCode: string; names: string[]; now: string },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('groups')
+    .values({
+      ...input.header,
+      invite_code: input.inviteCode,
+      owner_id: input.ownerId,
+      created_at: input.now,
+      updated_at: input.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const colors = colorsAfter(null, input.names.length);
+  await db
+    .insertInto('participants')
+    .values(
+      input.names.map((name, index) => ({
+        group_id: id,
+        name,
+        color: colors[index]!,
+        user_id: index === 0 ? input.ownerId : null,
+        created_at: input.now,
+      })),
+    )
+    .execute();
+  return id;
+}
+
+export async function updateGroupHeader(
+  db: Db,
+  groupId: number,
+  header: GroupHeader,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('groups')
+    .set({ ...header, updated_at: now })
+    .where('id', '=', groupId)
+    .execute();
+}
+
+export async function replaceInviteCode(
+  db: Db,
+  groupId: number,
+  code: string,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('groups')
+    .set({ invite_code: code, updated_at: now })
+    .where('id', '=', groupId)
+    .execute();
+}
+
+/** Deletes a group and everything in it; run it in a transaction. */
+export async function deleteGroup(db: Db, groupId: number): Promise<void> {
+  await db
+    .deleteFrom('expense_shares')
+    .where('expense_id', 'in', (query) =>
+      query.selectFrom('expenses').select('id').where('group_id', '=', groupId),
+    )
+    .execute();
+  await db.deleteFrom('expenses').where('group_id', '=', groupId).execute();
+  await db.deleteFrom('participants').where('group_id', '=', groupId).execute();
+  await db.deleteFrom('groups').where('id', '=', groupId).execute();
+}

@@ -1,0 +1,88 @@
+// The dashboard's read: every group of a user with what its card shows.
+import { sql } from 'kysely';
+import type { Db, ParticipantRow } from '../../db/schema.ts';
+import type { GroupSummaryJson } from '../groupObject.ts';
+import { byId, participantJson } from '../groupObject.ts';
+
+// Sums of bigint columns come back as numeric (texts) from PostgreSQL unless cast back.
+function sumOf(column: string) {
+  return sql<number>`cast(coalesce(sum(${sql.ref(column)}), 0) as bigint)`;
+}
+
+/**
+ * The user's groups, most recently changed first, with what the dashboard shows of each. A fixed
+ * number of queries whatever the number of groups: groups, participants, then three aggregates.
+ */
+export async function listGroupSummaries(db: Db, userId: number): Promise<GroupSummaryJson[]> {
+  const groups = await db
+    .selectFrom('groups')
+    .selectAll()
+    .where('id', 'in', (query) =>
+      query.selectFrom('participants').select('group_id').where('user_id', '=', userId),
+    )
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  if (groups.length === 0) return [];
+  const groupIds = groups.map((group) => group.id);
+
+  const participants = await db
+    .selectFrom('participants')
+    .selectAll()
+    .where('group_id', 'in', groupIds)
+    .execute();
+  const myParticipantIds = participants
+    .filter((participant) => participant.user_id === userId)
+    .map((participant) => participant.id);
+
+  const totals = await db
+    .selectFrom('expenses')
+    .select([
+      'group_id',
+      (eb) => eb.fn.countAll<number>().as('count'),
+      sumOf('amount_cents').as('total'),
+    ])
+    .where('group_id', 'in', groupIds)
+    .where('type', '=', 'expense')
+    .groupBy('group_id')
+    .execute();
+  // Balance = everything one paid (expenses and transfers sent) − every share one holds.
+  const paid = await db
+    .selectFrom('expenses')
+    .select(['paid_by', sumOf('amount_cents').as('total')])
+    .where('paid_by', 'in', myParticipantIds)
+    .groupBy('paid_by')
+    .execute();
+  const owed = await db
+    .selectFrom('expense_shares')
+    .select(['participant_id', sumOf('amount_cents').as('total')])
+    .where('participant_id', 'in', myParticipantIds)
+    .groupBy('participant_id')
+    .execute();
+
+  const totalsByGroup = new Map(totals.map((row) => [row.group_id, row]));
+  const paidBy = new Map(paid.map((row) => [row.paid_by, Number(row.total)]));
+  const owedBy = new Map(owed.map((row) => [row.participant_id, Number(row.total)]));
+  const participantsByGroup = new Map<number, ParticipantRow[]>();
+  for (const participant of byId(participants)) {
+    let list = participantsByGroup.get(participant.group_id);
+    if (!list) participantsByGroup.set(participant.group_id, (list = []));
+    list.push(participant);
+  }
+
+  return groups.map((group) => {
+    const members = participantsByGroup.get(group.id) ?? [];
+    const mine = members.find((participant) => participant.user_id === userId);
+    const figures = totalsByGroup.get(group.id);
+    return {
+      id: group.id,
+      name: group.name,
+      emoji: group.emoji,
+      currency: group.currency,
+      participants: members.map((participant) => participantJson(participant, userId)),
+      expenses_count: Number(figures?.count ?? 0),
+      total_spent_cents: Number(figures?.total ?? 0),
+      my_balance_cents: mine ? (paidBy.get(mine.id) ?? 0) - (owedBy.get(mine.id) ?? 0) : 0,
+    };
+  });
+}
