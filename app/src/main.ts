@@ -5,14 +5,19 @@ import { KelvanoApp } from './app';
 import { ApiClient } from './core/apiClient';
 import type { PlatformServices } from './platform/platformServices';
 import { openPlatformServices } from './platform/services';
+import { PushService } from './services/pushService';
 import { Session } from './services/session';
+import { openGroup } from './ui/navigation';
 import { SplashScreen } from './ui/screens/SplashScreen';
 import { buildTheme } from './ui/theme';
+import { messengerKey } from './ui/widgets/toast';
 
 /** The objects that live for the whole run. */
 export interface StartedApp {
   readonly api: ApiClient;
   readonly session: Session;
+  /** Null when the build or the phone has no push-messaging client. */
+  readonly push: PushService | null;
 }
 
 function errorText(error: unknown): string {
@@ -33,13 +38,18 @@ export async function startApp(
     services.defaultBaseUrl === undefined ? {} : { defaultBaseUrl: services.defaultBaseUrl },
   );
   const session = new Session(api);
-  try {
-    await services.initPushClient();
-  } catch (error) {
-    // The app works without push: no registration, nothing to undo at sign-out.
-    console.debug(`Firebase indisponible : ${errorText(error)}`);
+  let push: PushService | null = null;
+  if (services.initPushClient !== undefined) {
+    try {
+      const client = await services.initPushClient();
+      push = new PushService(session, client, messengerKey, openGroup);
+      await push.start();
+    } catch (error) {
+      // The app works without push: no registration, nothing to undo at sign-out.
+      console.debug(`Firebase indisponible : ${errorText(error)}`);
+    }
   }
-  const app: StartedApp = { api, session };
+  const app: StartedApp = { api, session, push };
   show(app);
   void session.bootstrap();
   return app;

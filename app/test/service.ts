@@ -7,10 +7,18 @@ import path from 'node:path';
 const serverDir = path.resolve(__dirname, '../../server');
 const script = path.resolve(__dirname, 'serviceProcess.mjs');
 
+/** A push message the service sent to one device token. */
+export interface SentPush {
+  readonly token: string;
+  readonly message: { title: string; body: string; data: Record<string, string> };
+}
+
 /** The real service in a child process, over its own database file. */
 export interface RunningService {
   readonly url: string;
   readonly port: number;
+  /** The push messages it has sent so far, oldest first. */
+  readonly pushes: readonly SentPush[];
   /** Stops the service; the database file stays for a restart on the same port. */
   stop(): Promise<void>;
 }
@@ -34,14 +42,20 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
-function readUrl(child: ChildProcess): Promise<string> {
+function readUrl(child: ChildProcess, pushes: SentPush[]): Promise<string> {
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
+    let first = true;
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
-      const line = out.split('\n')[0];
-      if (out.includes('\n') && line !== undefined) resolve(line.trim());
+      const lines = out.split('\n');
+      out = lines.pop() ?? '';
+      for (const line of lines) {
+        if (first) resolve(line.trim());
+        else if (line.startsWith('push ')) pushes.push(JSON.parse(line.slice(5)) as SentPush);
+        first = false;
+      }
     });
     child.stderr?.on('data', (chunk: Buffer) => {
       err += chunk.toString('utf8');
@@ -55,10 +69,12 @@ export async function startService(dbFile: string, port = 0): Promise<RunningSer
     cwd: serverDir,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
-  const url = await readUrl(child);
+  const pushes: SentPush[] = [];
+  const url = await readUrl(child, pushes);
   return {
     url,
     port: Number(new URL(url).port),
+    pushes,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -72,6 +88,7 @@ export async function startService(dbFile: string, port = 0): Promise<RunningSer
 export interface SuiteService {
   readonly url: string;
   readonly dbFile: string;
+  readonly pushes: readonly SentPush[];
 }
 
 /** Starts the real service on a fresh database before the file's tests and stops it after. */
@@ -93,6 +110,9 @@ export function serviceForSuite(): SuiteService {
     },
     get dbFile() {
       return dbFile;
+    },
+    get pushes() {
+      return running?.pushes ?? [];
     },
   };
 }

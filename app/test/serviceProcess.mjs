@@ -1,5 +1,6 @@
 // Runs the real service for the app's tests: `node --import tsx serviceProcess.mjs <port> <db>`.
-// Prints the service's URL on its first line, stops on SIGTERM or when the parent goes away.
+// Prints the service's URL on its first line, then one "push <json>" line per push message it
+// sends to a device; stops on SIGTERM or when the parent goes away.
 import process from 'node:process';
 
 import { startServer } from '../../server/src/server.ts';
@@ -12,6 +13,13 @@ const server = await startServer({
   scryptCost: 2 ** 10,
   rateLimit: { windowSeconds: 900, perAddress: 10_000, perEmail: 10_000 },
   logger: false,
+  // The messages the service would hand to Firebase, one per device token, for the tests to read.
+  push: {
+    async send(tokens, message) {
+      for (const token of tokens)
+        process.stdout.write(`push ${JSON.stringify({ token, message })}\n`);
+    },
+  },
 });
 process.stdout.write(`${server.url}\n`);
 

@@ -1,4 +1,4 @@
-// The two device services the core depends on. Each platform supplies its own implementation
+// The device services the core depends on. Each platform supplies its own implementation
 // (Node for tests and tools, a native module on phones, a bridge in the browser).
 
 /** One HTTP request, sent exactly as given: the transport adds no cookie and follows no redirect. */
@@ -52,3 +52,33 @@ export const prefKeys = {
   baseUrl: 'base_url',
   cookies: 'cookies',
 } as const;
+
+/** A push message as the app reads it: the optional notification part and the data members. */
+export interface PushMessage {
+  readonly title?: string | null;
+  readonly body?: string | null;
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+/** Stops a subscription. */
+export type Unsubscribe = () => void;
+
+/**
+ * The phone's push-messaging client, and its notice that the app came back to the foreground.
+ * Builds without one (the browser) have none at all.
+ */
+export interface PushClient {
+  /** Messages that arrive while the app is in the foreground. */
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Messages whose notification the user tapped while the app was in the background. */
+  onOpened(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The message whose notification launched the app from a closed state, if any. */
+  launchMessage(): Promise<PushMessage | null>;
+  /** The app came back to the foreground. */
+  onResume(listener: () => void): Unsubscribe;
+  /** Asks for the permission to show notifications; false when the user denies it. */
+  requestPermission(): Promise<boolean>;
+  /** The device's current push token, null when the platform gives none. */
+  deviceToken(): Promise<string | null>;
+  onTokenRenewed(listener: (token: string) => void): Unsubscribe;
+}

@@ -1,4 +1,4 @@
-import type { HttpTransport, PreferenceStore } from '../core/ports';
+import type { HttpTransport, PreferenceStore, PushClient } from '../core/ports';
 
 /** The device services start-up needs, opened once by the platform's `openPlatformServices`. */
 export interface PlatformServices {
@@ -6,11 +6,14 @@ export interface PlatformServices {
   transport: HttpTransport;
   /** The server origin used while none is stored; absent means the client's built-in one. */
   defaultBaseUrl?: string;
-  /** Initialises the push-messaging client; rejects when the build has none. */
-  initPushClient: () => Promise<unknown>;
+  /**
+   * Initialises the push-messaging client; rejects when the phone cannot run it. Absent in a
+   * build that has none at all (the browser), which then runs without push and says nothing.
+   */
+  initPushClient?: () => Promise<PushClient>;
 }
 
-/** No push-messaging client is built into the app yet: start-up logs this and runs without push. */
+/** A phone whose push-messaging client cannot start: start-up logs this and runs without push. */
 export function noPushClient(): Promise<never> {
-  return Promise.reject(new Error('aucun client de messagerie push dans cette version de l’app'));
+  return Promise.reject(new Error('aucun client de messagerie push sur cet appareil'));
 }

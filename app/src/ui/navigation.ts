@@ -15,6 +15,10 @@ export interface ResultParams {
 export type RootStackParamList = {
   Root: undefined;
   Register: ResultParams | undefined;
+  Profile: ResultParams | undefined;
+  Group: ResultParams & { groupId: number };
+  Join: ResultParams & { code: string };
+  GroupForm: ResultParams & { currencies: readonly string[]; defaultMyName: string };
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -27,6 +31,16 @@ type PageParams<N extends PageRoute> = Omit<NonNullable<RootStackParamList[N]>, 
 /** What each page answers its opener with; a page that answers nothing has `never`. */
 export interface RootStackResults {
   Register: never;
+  Profile: never;
+  Group: never;
+  Join: never;
+  GroupForm: GroupFormResult;
+}
+
+/** The answer of the group form: the saved group's id and the service's message. */
+export interface GroupFormResult {
+  readonly id: number | null;
+  readonly message: string;
 }
 
 /** The app's one navigator, for the whole run. */
@@ -91,4 +105,9 @@ export function closePagesAboveRoot(): void {
   if (!navigatorKey.isReady()) return;
   const state = navigatorKey.getRootState();
   if (state !== undefined && state.index > 0) navigatorKey.dispatch(StackActions.popToTop());
+}
+
+/** Pushes the page of a group above whatever is on show, if the navigator is there. */
+export function openGroup(groupId: number): void {
+  if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push('Group', { groupId }));
 }
