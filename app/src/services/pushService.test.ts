@@ -159,7 +159,7 @@ describe('registration', () => {
     client.token = `jeton-${email}`;
     const app = await started(client);
 
-    expect(await app.session.login(email, password)).toBeNull();
+    expect((await app.session.login(email, password)).ok).toBe(true);
     await idle();
     expect(app.requests).toContain('POST /api/devices');
     const groupId = await joinGroupOf(owner);
@@ -317,6 +317,7 @@ describe('opened notifications', () => {
     await app.session.login(email, password);
     expect(app.opened).toEqual([]);
     app.drawFrame();
+    await idle();
     expect(app.opened).toEqual([9]);
     expect(app.push.pendingGroupId).toBeNull();
   });
@@ -325,6 +326,7 @@ describe('opened notifications', () => {
     const { email } = await newAccount('Léa');
     const app = await started();
     await app.session.login(email, password);
+    await idle();
     app.client.open({ data: {} });
     app.client.open({ data: { group_id: '6' } });
     expect(app.opened).toEqual([6]);
