@@ -8,6 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthStatus, type Session } from './services/session';
 import { closePagesAboveRoot, navigatorKey, type RootStackParamList } from './ui/navigation';
 import { DashboardScreen } from './ui/screens/DashboardScreen';
+import { ExpenseFormScreen } from './ui/screens/expenseForm/ExpenseFormScreen';
+import { GroupScreen } from './ui/screens/group/GroupScreen';
+import { GroupFormScreen } from './ui/screens/GroupFormScreen';
 import { LoginScreen } from './ui/screens/LoginScreen';
 import { RegisterScreen } from './ui/screens/RegisterScreen';
 import { SplashScreen } from './ui/screens/SplashScreen';
@@ -75,6 +78,17 @@ export function KelvanoApp({ session }: { session: Session }) {
             <Stack.Navigator initialRouteName="Root" screenOptions={stackScreenOptions}>
               <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
               <Stack.Screen name="Register" component={RegisterScreen} options={{ title: '' }} />
+              <Stack.Screen name="Group" component={GroupScreen} options={{ title: '' }} />
+              <Stack.Screen
+                name="GroupForm"
+                component={GroupFormScreen}
+                options={{ presentation: 'fullScreenModal' }}
+              />
+              <Stack.Screen
+                name="ExpenseForm"
+                component={ExpenseFormScreen}
+                options={{ presentation: 'fullScreenModal' }}
+              />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />

@@ -6,6 +6,11 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { ExpenseFormInput, ExpenseFormResult } from './screens/expenseForm/expenseFormState';
+import type { GroupFormInput, GroupFormResult } from './screens/GroupFormScreen';
+
+export type { GroupFormResult };
+
 /** Params every page opened "for a result" carries, so that it can answer its opener. */
 export interface ResultParams {
   resultId?: string;
@@ -18,7 +23,8 @@ export type RootStackParamList = {
   Profile: ResultParams | undefined;
   Group: ResultParams & { groupId: number };
   Join: ResultParams & { code: string };
-  GroupForm: ResultParams & { currencies: readonly string[]; defaultMyName: string };
+  GroupForm: GroupFormInput & ResultParams;
+  ExpenseForm: ExpenseFormInput & ResultParams;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -35,12 +41,7 @@ export interface RootStackResults {
   Group: never;
   Join: never;
   GroupForm: GroupFormResult;
-}
-
-/** The answer of the group form: the saved group's id and the service's message. */
-export interface GroupFormResult {
-  readonly id: number | null;
-  readonly message: string;
+  ExpenseForm: ExpenseFormResult;
 }
 
 /** The app's one navigator, for the whole run. */

@@ -1,0 +1,415 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { ActivityIndicator, Button, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
+import {
+  TabBar,
+  TabView,
+  type NavigationState,
+  type SceneRendererProps,
+  type TabDescriptor,
+} from 'react-native-tab-view';
+
+import type { Expense, GroupDetail } from '../../../models/group';
+import type { ScreenProps } from '../../navigation';
+import { palette, stackScreenOptions } from '../../theme';
+import { AlertBox } from '../../widgets/cards';
+import { AvatarStack } from '../../widgets/ParticipantAvatar';
+import { BalancesTab } from './BalancesTab';
+import { ExpensesTab } from './ExpensesTab';
+import { participantCount, summaryFigures } from './groupTexts';
+import { ParticipantsTab } from './ParticipantsTab';
+import type { TabScroll } from './tabScroll';
+import { useGroup, type GroupScreenModel } from './useGroup';
+
+interface TabRoute {
+  key: 'expenses' | 'balances' | 'participants';
+  title: string;
+}
+
+const tabRoutes: TabRoute[] = [
+  { key: 'expenses', title: 'Dépenses' },
+  { key: 'balances', title: 'Équilibres' },
+  { key: 'participants', title: 'Participants' },
+];
+
+const tabGlyphs = {
+  expenses: 'receipt',
+  balances: 'scale-balance',
+  participants: 'account-group',
+} as const;
+
+const tabOptions: Record<string, TabDescriptor<TabRoute>> = Object.fromEntries(
+  tabRoutes.map((route) => [
+    route.key,
+    {
+      accessibilityLabel: route.title,
+      icon: ({ color }: { color: string }) => (
+        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <MaterialCommunityIcons name={tabGlyphs[route.key]} size={20} color={color} />
+        </View>
+      ),
+    },
+  ]),
+);
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** One group: its header, three swipeable tabs and the button that adds an expense. */
+export function GroupScreen({ navigation, route }: ScreenProps<'Group'>) {
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+  const model = useGroup(route.params.groupId, close);
+  const { detail, actions } = model;
+  const emoji = detail?.group.emoji;
+  const name = detail?.group.name;
+
+  useLayoutEffect(() => {
+    if (emoji === undefined || name === undefined) {
+      navigation.setOptions({ title: '', headerStyle: stackScreenOptions.headerStyle });
+      return;
+    }
+    navigation.setOptions({
+      title: `${emoji}  ${name}`,
+      headerStyle: { backgroundColor: palette.primaryDark },
+      headerTintColor: '#FFFFFF',
+      headerTitleStyle: { color: '#FFFFFF' },
+      headerRight: () => (
+        <Tooltip title="Modifier le groupe">
+          <IconButton
+            icon="pencil"
+            iconColor="#FFFFFF"
+            accessibilityLabel="Modifier le groupe"
+            onPress={() => void actions.editGroup()}
+            style={styles.headerButton}
+          />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, emoji, name, actions]);
+
+  if (detail === null) {
+    return (
+      <View style={styles.centre}>
+        {model.loadError === null ? (
+          <ActivityIndicator color={palette.primary} accessibilityLabel="Chargement du groupe" />
+        ) : (
+          <View style={styles.failure}>
+            <AlertBox variant="error" message={model.loadError} />
+            <Button
+              mode="outlined"
+              icon="refresh"
+              onPress={() => void actions.load()}
+              textColor={palette.textStrong}
+              style={styles.retry}
+              contentStyle={styles.retryContent}
+            >
+              Réessayer
+            </Button>
+          </View>
+        )}
+      </View>
+    );
+  }
+  return <GroupPages model={model} detail={detail} />;
+}
+
+/**
+ * The tab pages under a header that scrolls away with the shown list and a tab bar that stays
+ * pinned under the title bar. The header moves with the selected list's offset; when another
+ * tab comes to the front, its list is brought to the same fold so that nothing jumps.
+ */
+function GroupPages({ model, detail }: { model: GroupScreenModel; detail: GroupDetail }) {
+  const { actions } = model;
+  const window = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [tabBarHeight, setTabBarHeight] = useState(48);
+  const [pageHeight, setPageHeight] = useState(window.height);
+
+  const scrollValues = useRef(tabRoutes.map(() => new Animated.Value(0))).current;
+  const offsets = useRef(tabRoutes.map(() => 0)).current;
+  const scrollers = useRef<(((offset: number) => void) | null)[]>(
+    tabRoutes.map(() => null),
+  ).current;
+  const indexRef = useRef(0);
+  const folded = useRef(headerHeight);
+  folded.current = headerHeight;
+
+  const scrolls = useMemo<TabScroll[]>(
+    () =>
+      tabRoutes.map((_, i) => ({
+        topInset: headerHeight + tabBarHeight,
+        // Short pages can still scroll the header away, so that it never jumps on a tab change.
+        minHeight: pageHeight + headerHeight,
+        onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollValues[i]! } } }], {
+          useNativeDriver,
+          listener: (event: { nativeEvent: { contentOffset: { y: number } } }) => {
+            offsets[i] = event.nativeEvent.contentOffset.y;
+          },
+        }),
+        register: (scrollTo) => {
+          scrollers[i] = scrollTo;
+        },
+      })),
+    [headerHeight, tabBarHeight, pageHeight, scrollValues, offsets, scrollers],
+  );
+
+  const onIndexChange = useCallback(
+    (next: number) => {
+      const previous = indexRef.current;
+      indexRef.current = next;
+      const fold = folded.current;
+      const shownFold = Math.min(Math.max(offsets[previous] ?? 0, 0), fold);
+      const target = offsets[next] ?? 0;
+      // A partly shown header keeps its place; a folded one stays folded.
+      const aligned = shownFold < fold ? shownFold : Math.max(target, fold);
+      if (aligned !== target) {
+        offsets[next] = aligned;
+        scrollValues[next]!.setValue(aligned);
+        scrollers[next]?.(aligned);
+      }
+      setIndex(next);
+    },
+    [offsets, scrollValues, scrollers],
+  );
+
+  const openNew = useCallback(() => void actions.openExpense(), [actions]);
+  const openExisting = useCallback(
+    (expense: Expense) => void actions.openExpense({ expense }),
+    [actions],
+  );
+  const refresh = useCallback(() => actions.refresh(), [actions]);
+
+  const renderScene = ({ route }: { route: TabRoute }) => {
+    switch (route.key) {
+      case 'expenses':
+        return (
+          <ExpensesTab
+            detail={detail}
+            onRefresh={refresh}
+            onOpen={openExisting}
+            onAdd={openNew}
+            scroll={scrolls[0]!}
+          />
+        );
+      case 'balances':
+        return (
+          <BalancesTab
+            detail={detail}
+            onRefresh={refresh}
+            onSettle={actions.settle}
+            scroll={scrolls[1]!}
+          />
+        );
+      case 'participants':
+        return (
+          <ParticipantsTab
+            detail={detail}
+            inviteUrl={model.inviteUrl}
+            onRefresh={refresh}
+            onAdd={actions.addParticipant}
+            onRename={actions.renameParticipant}
+            onRemove={actions.removeParticipant}
+            onCopy={actions.copyInvite}
+            onShare={actions.shareInvite}
+            onReset={actions.resetInvite}
+            onDelete={actions.deleteGroup}
+            scroll={scrolls[2]!}
+          />
+        );
+    }
+  };
+
+  const scrolled = scrollValues[index]!;
+  const fold = Math.max(headerHeight, 1);
+  const shift = scrolled.interpolate({
+    inputRange: [0, fold],
+    outputRange: [0, -fold],
+    extrapolate: 'clamp',
+  });
+  const shadow = scrolled.interpolate({
+    inputRange: [fold, fold + 8],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  const renderTabBar = (
+    props: SceneRendererProps & {
+      navigationState: NavigationState<TabRoute>;
+      options: Record<string, TabDescriptor<TabRoute>> | undefined;
+    },
+  ) => (
+    <Animated.View style={[styles.top, { transform: [{ translateY: shift }] }]}>
+      <View
+        pointerEvents="none"
+        onLayout={(event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height)}
+      >
+        <GroupHeader detail={detail} />
+      </View>
+      <View
+        style={styles.tabStrip}
+        onLayout={(event: LayoutChangeEvent) => setTabBarHeight(event.nativeEvent.layout.height)}
+      >
+        <TabBar
+          {...props}
+          style={styles.tabBar}
+          indicatorStyle={styles.indicator}
+          activeColor={palette.ink}
+          inactiveColor={palette.textMuted}
+          pressColor={palette.primaryTint}
+        />
+        <Animated.View pointerEvents="none" style={[styles.tabShadow, { opacity: shadow }]} />
+      </View>
+    </Animated.View>
+  );
+
+  return (
+    <View
+      style={styles.page}
+      onLayout={(event: LayoutChangeEvent) => setPageHeight(event.nativeEvent.layout.height)}
+    >
+      <TabView<TabRoute>
+        navigationState={{ index, routes: tabRoutes }}
+        onIndexChange={onIndexChange}
+        renderScene={renderScene}
+        renderTabBar={renderTabBar}
+        options={tabOptions}
+        initialLayout={{ width: window.width }}
+        lazy={false}
+      />
+      {index !== 2 && (
+        <Tooltip title="Ajouter une dépense">
+          <FAB
+            icon="plus"
+            onPress={openNew}
+            accessibilityLabel="Ajouter une dépense"
+            color="#FFFFFF"
+            style={styles.fab}
+            testID="add-expense-button"
+          />
+        </Tooltip>
+      )}
+    </View>
+  );
+}
+
+/** The description, the members and the two figures, on the title bar's dark teal. */
+const GroupHeader = memo(function GroupHeader({ detail }: { detail: GroupDetail }) {
+  const figures = summaryFigures(detail);
+  const description = detail.group.description;
+  return (
+    <View style={styles.header}>
+      {description !== null && description !== '' && (
+        <Text style={styles.description}>{description}</Text>
+      )}
+      <View style={styles.members}>
+        <AvatarStack
+          participants={detail.participants}
+          max={6}
+          size={28}
+          ringColor={palette.primaryDark}
+        />
+        <Text style={styles.membersText}>{participantCount(detail.participants.length)}</Text>
+      </View>
+      <View style={styles.cards}>
+        <SummaryCard
+          label="Total des dépenses"
+          value={figures.total}
+          valueColor={palette.ink}
+          caption={figures.myShare}
+        />
+        <SummaryCard
+          label="Mon solde"
+          value={figures.myBalance.text}
+          valueColor={figures.myBalance.color}
+          caption={figures.balanceCaption}
+        />
+      </View>
+    </View>
+  );
+});
+
+function SummaryCard({
+  label,
+  value,
+  valueColor,
+  caption,
+}: {
+  label: string;
+  value: string;
+  valueColor: string;
+  caption: string;
+}) {
+  return (
+    <View style={styles.summary} accessible accessibilityLabel={`${label} : ${value}. ${caption}`}>
+      <Text style={styles.summaryLabel}>{label}</Text>
+      <Text
+        style={[styles.summaryValue, { color: valueColor }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.5}
+      >
+        {value}
+      </Text>
+      <Text style={styles.summaryCaption} numberOfLines={1}>
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { alignSelf: 'stretch', alignItems: 'center' },
+  retry: { marginTop: 16, borderRadius: 14, borderColor: palette.border },
+  retryContent: { minHeight: 44 },
+  headerButton: { width: 44, height: 44, margin: 0 },
+  page: { flex: 1, backgroundColor: palette.background },
+  top: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, elevation: 2 },
+  header: {
+    backgroundColor: palette.primaryDark,
+    paddingHorizontal: 16,
+    paddingTop: 4,
+    paddingBottom: 18,
+    gap: 12,
+  },
+  description: { color: palette.primaryPale, fontSize: 14 },
+  members: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  membersText: { color: palette.primaryPale, fontSize: 13 },
+  cards: { flexDirection: 'row', gap: 12 },
+  summary: {
+    flex: 1,
+    minWidth: 0,
+    backgroundColor: palette.surface,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  summaryLabel: { color: palette.textMuted, fontSize: 12 },
+  summaryValue: { fontSize: 22, fontWeight: '800', marginTop: 4 },
+  summaryCaption: { color: palette.textMuted, fontSize: 11, marginTop: 2 },
+  tabStrip: { backgroundColor: palette.background },
+  tabBar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
+  indicator: { backgroundColor: palette.primary, height: 3 },
+  tabShadow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: -4,
+    height: 4,
+    backgroundColor: 'rgba(15, 23, 42, 0.06)',
+  },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 24,
+    backgroundColor: palette.primary,
+  },
+});
