@@ -1,6 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Animated, Platform, RefreshControl, StyleSheet, View, type ScrollView } from 'react-native';
+import {
+  Animated,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ScrollView,
+} from 'react-native';
 import { Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { GroupDetail, Participant } from '../../../models/group';
