@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { testSchemaPrefix } from './globalSetup.ts';
 import { PageData } from '../../app/src/core/htmlProps.ts';
 import { OutboxPushSender } from '../src/push/sender.ts';
@@ -69,6 +70,34 @@ export async function startTestServer(
     },
   };
   return server;
+}
+
+/**
+ * A second service on the test server's own database (same SQLite file or PostgreSQL schema), as
+ * when the service runs on several machines; `options` replace the test defaults.
+ */
+export async function secondInstance(
+  server: TestServer,
+  options: StartServerOptions = {},
+): Promise<RunningServer> {
+  const base: StartServerOptions = {
+    port: 0,
+    scryptCost: testScryptCost,
+    rateLimit: { windowSeconds: 900, perAddress: 10_000, perEmail: 10_000 },
+    push: new OutboxPushSender(),
+    ...options,
+  };
+  if (server.engine === 'postgres') {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
+      server.db,
+    );
+    return startServer({
+      ...base,
+      databaseUrl: process.env.DATABASE_URL ?? '',
+      pgSchema: rows[0]!.schema,
+    });
+  }
+  return startServer({ ...base, dbFile: server.app.config.dbFile });
 }
 
 export interface JsonAnswer {

@@ -42,15 +42,15 @@ const accounts: FastifyPluginAsync = async (app) => {
       throw new HttpError(422, "Merci de renseigner l'email et le mot de passe.");
     }
     const key = normalizeEmail(email);
-    const limiter = app.rateLimits.login;
-    limiter.assertAllowed(request, reply, key);
+    const attempt = await app.rateLimits.login.reserve(request, reply, key);
     const user = await findUserByEmail(app.db, key);
-    if (!user || !(await verifyPassword(user, password, app.config.scryptCost))) {
-      limiter.record(request, key);
+    // An unknown e-mail is checked against the decoy hash: it costs what a wrong password costs.
+    if (!(await verifyPassword(user, password, app.config.scryptCost)) || !user) {
       throw new HttpError(422, wrongCredentialsMessage, {
         errors: { email: wrongCredentialsMessage },
       });
     }
+    await attempt.release();
     await startSignedInSession(request, reply, user.id, { welcome: false });
     return sendOk(reply, 'Connexion réussie.', { redirect: dashboardPath });
   });
@@ -62,9 +62,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     const email = readEmail(body, errors);
     const password = readNewPassword(body, errors);
     const key = errors.has('email') ? '' : normalizeEmail(email);
-    const limiter = app.rateLimits.register;
-    limiter.assertAllowed(request, reply, key);
-    limiter.record(request, key);
+    await app.rateLimits.register.reserve(request, reply, key);
     errors.throwIfAny();
     if (await findUserByEmail(app.db, key)) {
       throw new HttpError(422, emailTakenMessage, { errors: { email: emailTakenMessage } });

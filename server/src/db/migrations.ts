@@ -155,10 +155,30 @@ const groupVersion: Migration = {
   },
 };
 
+// Sign-in and registration attempts, counted where every instance of the service sees them.
+const attempts: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('attempts')
+      .addColumn('key', 'text', (col) => col.notNull())
+      .addColumn('window_start', 'bigint', (col) => col.notNull())
+      .addColumn('hits', 'integer', (col) => col.notNull())
+      .addPrimaryKeyConstraint('attempts_pk', ['key', 'window_start'])
+      .execute();
+  },
+  async down(db) {
+    await db.schema.dropTable('attempts').execute();
+  },
+};
+
 function provider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(engine), '0002_group_version': groupVersion };
+      return {
+        '0001_initial': initial(engine),
+        '0002_group_version': groupVersion,
+        '0003_attempts': attempts,
+      };
     },
   };
 }

@@ -86,6 +86,14 @@ export interface ExpenseSharesTable {
   amount_cents: number;
 }
 
+export interface AttemptsTable {
+  /** What is counted and for whom: "login:email:…", "register:address:…". */
+  key: string;
+  /** Start of the fixed window counted, in milliseconds since the epoch. */
+  window_start: number;
+  hits: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -94,6 +102,7 @@ export interface Database {
   participants: ParticipantsTable;
   expenses: ExpensesTable;
   expense_shares: ExpenseSharesTable;
+  attempts: AttemptsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

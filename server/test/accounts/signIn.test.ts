@@ -143,3 +143,33 @@ describe.each(engines())('sign-in, sign-up and sign-out ($name)', (engine) => {
     expect(response.headers.getSetCookie()).toEqual([]);
   });
 });
+
+describe('sign-in of an unknown e-mail', () => {
+  it('costs as much as a wrong password for a known one', async () => {
+    // A real work factor, so that skipping the hash shows.
+    const server = await startTestServer({ name: 'sqlite' }, { scryptCost: 2 ** 14 });
+    try {
+      const account = await server.client().signUp();
+      const timeOf = async (email: string) => {
+        const client = server.client();
+        await client.page('/login');
+        const started = performance.now();
+        const answer = await client.json('POST', '/login', { email, password: 'pas le bon' });
+        expect(answer.status).toBe(422);
+        return performance.now() - started;
+      };
+      const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+      const known: number[] = [];
+      const unknown: number[] = [];
+      for (let round = 0; round < 7; round += 1) {
+        known.push(await timeOf(account.email));
+        unknown.push(await timeOf(`inconnu${round}@example.test`));
+      }
+      const ratio = median(unknown) / median(known);
+      expect(ratio).toBeGreaterThan(0.6);
+      expect(ratio).toBeLessThan(1.6);
+    } finally {
+      await server.close();
+    }
+  });
+});

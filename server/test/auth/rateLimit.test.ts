@@ -1,6 +1,9 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SlidingWindowCounter } from '../../src/auth/rateLimit.ts';
-import { engines, newAccount, startTestServer } from '../helpers.ts';
+import type { RunningServer } from '../../src/server.ts';
+import { engines, newAccount, secondInstance, startTestServer, TestClient } from '../helpers.ts';
 import type { Account, TestServer } from '../helpers.ts';
 
 describe('SlidingWindowCounter', () => {
@@ -97,5 +100,108 @@ describe.each(engines())('sign-in and registration limits ($name)', (engine) => 
       .where('email', '=', refused.email)
       .executeTakeFirst();
     expect(row).toBeUndefined();
+  });
+});
+
+/** A visitor on the sign-in page, ready to post: its CSRF token is the page's. */
+async function onLoginPage(server: TestServer) {
+  const client = server.client();
+  await client.page('/login');
+  return client;
+}
+
+describe.each(engines())('sign-in attempts sent all at once ($name)', (engine) => {
+  let server: TestServer;
+  let account: Account;
+
+  beforeAll(async () => {
+    server = await startTestServer(engine, {
+      rateLimit: { windowSeconds: 900, perAddress: 1000, perEmail: 10 },
+    });
+    account = await server.client().signUp();
+  });
+  afterAll(() => server.close());
+
+  it('evaluates no more passwords than the limit, however many arrive together', async () => {
+    const clients = await Promise.all(Array.from({ length: 60 }, () => onLoginPage(server)));
+    const answers = await Promise.all(
+      clients.map((client, index) =>
+        client.json('POST', '/login', {
+          email: account.email,
+          password: index === clients.length - 1 ? account.password : `wrong ${index}`,
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    const evaluated = statuses.filter((status) => status !== 429);
+    expect(evaluated.length).toBeLessThanOrEqual(10);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(50);
+    expect(statuses.every((status) => [200, 422, 429].includes(status))).toBe(true);
+  });
+});
+
+describe.each(engines().filter((engine) => engine.name === 'postgres'))(
+  'two instances on one database ($name)',
+  (engine) => {
+    let first: TestServer;
+    let second: RunningServer;
+    let account: Account;
+    const rateLimit = { windowSeconds: 900, perAddress: 1000, perEmail: 4 };
+
+    beforeAll(async () => {
+      first = await startTestServer(engine, { rateLimit });
+      second = await secondInstance(first, { rateLimit });
+      account = await first.client().signUp();
+    });
+    afterAll(async () => {
+      await second?.close();
+      await first?.close();
+    });
+
+    it('enforce one limit between them', async () => {
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 8; attempt += 1) {
+        const client = new TestClient(attempt % 2 === 0 ? first.url : second.url);
+        await client.page('/login');
+        const answer = await client.json('POST', '/login', {
+          email: account.email,
+          password: `wrong ${attempt}`,
+        });
+        statuses.push(answer.status);
+      }
+      expect(statuses).toEqual([422, 422, 422, 422, 429, 429, 429, 429]);
+    });
+  },
+);
+
+describe('sign-in keys of any length', () => {
+  it('keep only the length of an e-mail in memory', async () => {
+    const server = await startTestServer(
+      { name: 'sqlite' },
+      { rateLimit: { windowSeconds: 900, perAddress: 1000, perEmail: 1000 } },
+    );
+    try {
+      v8.setFlagsFromString('--expose-gc');
+      const gc = vm.runInNewContext('gc') as () => void;
+      const client = await onLoginPage(server);
+      const long = (index: number) => `${index}${'a'.repeat(500_000)}@example.test`;
+      // One round first, so that what the service builds once (statements, decoy hash) is there.
+      await client.json('POST', '/login', { email: long(0), password: 'mot de passe' });
+      gc();
+      const before = process.memoryUsage().heapUsed;
+      for (let index = 1; index <= 40; index += 1) {
+        const answer = await client.json('POST', '/login', {
+          email: long(index),
+          password: 'mot de passe',
+        });
+        expect(answer.status).toBe(422);
+      }
+      gc();
+      const grown = process.memoryUsage().heapUsed - before;
+      // 40 keys of half a megabyte each would hold 20 MB.
+      expect(grown).toBeLessThan(5_000_000);
+    } finally {
+      await server.close();
+    }
   });
 });

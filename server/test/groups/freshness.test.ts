@@ -1,36 +1,12 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../../src/accounts/users.ts';
 import { GroupCache } from '../../src/groups/groupCache.ts';
 import type { GroupDetailJson } from '../../src/groups/groupObject.ts';
 import { readGroupDetail } from '../../src/groups/groupService.ts';
-import { OutboxPushSender } from '../../src/push/sender.ts';
-import { startServer } from '../../src/server.ts';
 import type { RunningServer } from '../../src/server.ts';
-import { engines, startTestServer, TestClient, testScryptCost } from '../helpers.ts';
+import { engines, secondInstance, startTestServer, TestClient } from '../helpers.ts';
 import type { JsonAnswer, TestServer } from '../helpers.ts';
 import { expenseBody, idsOf } from './fixtures.ts';
-
-/** A second service on the test server's own database: same SQLite file or PostgreSQL schema. */
-async function secondInstance(server: TestServer): Promise<RunningServer> {
-  const base = {
-    port: 0,
-    scryptCost: testScryptCost,
-    rateLimit: { windowSeconds: 900, perAddress: 10_000, perEmail: 10_000 },
-    push: new OutboxPushSender(),
-  };
-  if (server.engine === 'postgres') {
-    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
-      server.db,
-    );
-    return startServer({
-      ...base,
-      databaseUrl: process.env.DATABASE_URL ?? '',
-      pgSchema: rows[0]!.schema,
-    });
-  }
-  return startServer({ ...base, dbFile: server.app.config.dbFile });
-}
 
 /** The same signed-in visitor, talking to another instance. */
 function sameVisitor(client: TestClient, url: string): TestClient {
