@@ -66,8 +66,20 @@ function readTarget(request: FastifyRequest, url: string): URL {
   if (target.username || target.password || !ownOrigins(request).has(target.origin)) {
     throw new HttpError(403, otherOriginMessage(target.origin));
   }
-  if (target.pathname === bridgePath) throw new HttpError(403, selfMessage);
+  if (routedPath(target.pathname) === bridgePath) throw new HttpError(403, selfMessage);
   return target;
+}
+
+/**
+ * The path as the router matches it: percent-escapes decoded except those of reserved characters
+ * (decodeURI's rule, the router's own). A path that does not decode reaches no route at all.
+ */
+function routedPath(pathname: string): string | null {
+  try {
+    return decodeURI(pathname);
+  } catch {
+    return null;
+  }
 }
 
 /** Every header line of an answer, repeated names (set-cookie) one line each. */

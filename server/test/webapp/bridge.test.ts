@@ -123,15 +123,35 @@ describe.each(engines())('web bridge on $name', (engine) => {
     });
   });
 
-  it('refuses to reach itself', async () => {
+  it.each([bridgePath, '/app/%62ridge', '/%61pp/bridg%65', '/app/./bridge', '/x/../app/bridge'])(
+    'refuses to reach itself as %s',
+    async (pathname) => {
+      const { status, envelope } = await postBridge(server, {
+        method: 'POST',
+        url: server.url + pathname,
+        headers: { 'content-type': 'application/json' },
+        bodyBase64: Buffer.from(
+          JSON.stringify({ method: 'GET', url: `${server.url}/login`, headers: {} }),
+        ).toString('base64'),
+      });
+      expect(status).toBe(403);
+      expect(envelope.message).toBe(selfMessage);
+    },
+  );
+
+  it('hands on an address whose path does not decode, which the service refuses', async () => {
     const { status, envelope } = await postBridge(server, {
-      method: 'POST',
-      url: server.url + bridgePath,
-      headers: { 'content-type': 'application/json' },
-      bodyBase64: '',
+      method: 'GET',
+      url: `${server.url}/app/%zz`,
+      headers: { accept: 'application/json' },
     });
-    expect(status).toBe(403);
-    expect(envelope.message).toBe(selfMessage);
+    expect(status).toBe(200);
+    const answer = envelope.datas as BridgeAnswer;
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(Buffer.from(answer.bodyBase64, 'base64').toString())).toMatchObject({
+      success: false,
+      message: 'La requête est mal formée.',
+    });
   });
 
   it('turns every refusal into a rejection of the web transport', async () => {
