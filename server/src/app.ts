@@ -10,7 +10,7 @@ import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import devices from './devices/routes.ts';
 import groups from './groups/index.ts';
-import errorHandler from './http/errorHandler.ts';
+import errorHandler, { answerFrameworkError } from './http/errorHandler.ts';
 import type { PushSender } from './push/sender.ts';
 import webapp from './webapp/index.ts';
 
@@ -40,7 +40,11 @@ export interface AppDeps {
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    frameworkErrors: answerFrameworkError,
+  });
   const routeList: RouteSummary[] = [];
   app.decorate('routeList', routeList);
   app.addHook('onRoute', (route) => {

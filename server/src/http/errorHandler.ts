@@ -41,6 +41,29 @@ function answer(
   return sendFail(reply, status, message, datas);
 }
 
+/**
+ * What Fastify refuses before any route or hook runs (an address whose percent-encoding does not
+ * decode): the same answer as any other malformed request, in the caller's dialect.
+ */
+export function answerFrameworkError(
+  error: unknown,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const status = statusOf(error);
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    return answer(request, reply, 500, internalErrorMessage, {});
+  }
+  return answer(
+    request,
+    reply,
+    status,
+    clientErrorMessages[status] ?? clientErrorMessages[400]!,
+    {},
+  );
+}
+
 export default fp(
   async (app) => {
     app.setErrorHandler((error: unknown, request, reply) => {

@@ -111,6 +111,25 @@ describe.each(engines())('CSRF and sign-in rules on every route ($name)', (engin
     expect(page).toMatchObject({ status: 404, page: 'error' });
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
   });
+
+  it.each(['/api/%zz', '/api/groups/%E0%A4%A', '/login%zz'])(
+    'answers the unreadable address %s with the envelope',
+    async (path) => {
+      const json = await member.json('GET', path);
+      expect(json.status).toBe(400);
+      expect(json.body).toEqual({
+        success: false,
+        message: 'La requête est mal formée.',
+        datas: {},
+      });
+    },
+  );
+
+  it('answers an unreadable page address with the error page', async () => {
+    const page = await member.page('/groups/%zz');
+    expect(page).toMatchObject({ status: 400, page: 'error' });
+    expect(page.props.message).toBe('La requête est mal formée.');
+  });
 });
 
 describe('a failure inside the service', () => {
