@@ -3,7 +3,13 @@ import type { Database } from '../db/schema.ts';
 
 type Db = Kysely<Database>;
 
-/** A token belongs to one device, hence to the last user who registered it. */
+/**
+ * A token belongs to one device, hence to the last user who registered it. A token is handed only
+ * to the app on that device, and the app registers it after each sign-in: a token registered by
+ * another account means the phone changed hands (or accounts), and the account signed in there now
+ * is the one whose notifications it must show. Keeping the previous owner's registration would
+ * show that account's group activity to whoever holds the phone.
+ */
 export async function saveDevice(
   db: Db,
   device: { userId: number; token: string; platform: string },
