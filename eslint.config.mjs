@@ -44,7 +44,7 @@ export default tseslint.config(
   },
   {
     // The platform-free core must stay importable by the service and by plain Node tests.
-    files: ['app/src/core/**', 'app/src/models/**'],
+    files: ['app/src/core/**', 'app/src/models/**', 'packages/rules/**'],
     // Tests may wire the core to real platform parts (the Node transport, the memory store).
     ignores: ['**/*.test.ts'],
     rules: {

@@ -1,3 +1,4 @@
+import { sessionExpiredMessage } from '@kelvano/rules';
 import { asString, isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { PageData } from './htmlProps';
 import { prefKeys, type HttpResponse, type HttpTransport, type PreferenceStore } from './ports';
@@ -8,7 +9,6 @@ export const builtInBaseUrl = 'https://kelvano.app';
 const invalidAddressMessage = "L'adresse du serveur n'est pas valide.";
 const unreachableMessage = 'Impossible de joindre le serveur. Vérifiez votre connexion.';
 const tooManyRedirectsMessage = 'Le serveur a renvoyé trop de redirections.';
-const expiredMessage = 'Votre session a expiré. Reconnectez-vous.';
 const tooManyAttemptsMessage = 'Trop de tentatives. Veuillez patienter.';
 const genericMessage = 'Une erreur est survenue. Réessayez.';
 
@@ -264,7 +264,7 @@ export class ApiClient {
 
     if (status === 401 && path.startsWith('/api/')) {
       this.onUnauthorized?.();
-      return failure(401, expiredMessage);
+      return failure(401, sessionExpiredMessage);
     }
     if (status === 429) {
       return failure(429, memberText(body, 'message') ?? tooManyAttemptsMessage);
@@ -277,7 +277,7 @@ export class ApiClient {
       if (allowCsrfRetry && (await this._refreshCsrf())) {
         return this.request(method, path, payload, false);
       }
-      return failure(403, expiredMessage);
+      return failure(403, sessionExpiredMessage);
     }
     const message = memberText(body, 'message') ?? '';
     if ((status >= 200 && status <= 299) || message !== '') {

@@ -1,3 +1,4 @@
+import { offeredCurrencies, sessionExpiredMessage } from '@kelvano/rules';
 import { ApiResult, NetworkException, type ApiClient } from '../core/apiClient';
 import { asList, asMap, asString, type JsonObject, type JsonValue } from '../models/json';
 import { GroupSummary } from '../models/group';
@@ -10,9 +11,6 @@ export const AuthStatus = {
 } as const;
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
-const defaultCurrencies: readonly string[] = ['EUR', 'USD', 'GBP', 'CHF', 'CAD', 'MAD'];
-
-const expiredNotice = 'Votre session a expiré. Reconnectez-vous.';
 const loginFailed = 'Connexion impossible.';
 const accountCreatedSignIn = 'Compte créé : connectez-vous.';
 
@@ -38,7 +36,7 @@ export class Session {
 
   private _status: AuthStatus = AuthStatus.unknown;
   private _user: AppUser | null = null;
-  private _currencies: readonly string[] = defaultCurrencies;
+  private _currencies: readonly string[] = offeredCurrencies;
   private _groups: readonly GroupSummary[] = [];
   private _showWelcome = false;
   private _notice: string | null = null;
@@ -207,7 +205,7 @@ export class Session {
     if (this._status !== AuthStatus.signedIn) return;
     void this.api.clearSession();
     this._reset();
-    this._notice = expiredNotice;
+    this._notice = sessionExpiredMessage;
     this._setStatus(AuthStatus.signedOut);
   }
 

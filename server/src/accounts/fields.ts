@@ -1,13 +1,11 @@
+import { accountMessages, fieldLimits, isEmail } from '@kelvano/rules';
 import type { FieldErrors } from '../http/fields.ts';
 import { textMember } from '../http/fields.ts';
 
-// Same rule as the app's own check: no blank or "@" around one "@", and a dot in the domain.
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export const maxNameLength = 100;
-export const maxEmailLength = 191;
-export const minPasswordLength = 8;
-export const maxPasswordLength = 72;
+const maxNameLength = fieldLimits.personName;
+const maxEmailLength = fieldLimits.email;
+const minPasswordLength = fieldLimits.passwordMin;
+const maxPasswordLength = fieldLimits.passwordMax;
 
 export function readNames(
   body: Record<string, unknown>,
@@ -16,13 +14,13 @@ export function readNames(
   const firstName = textMember(body, 'firstName', errors);
   const lastName = textMember(body, 'lastName', errors);
   if (!errors.has('firstName')) {
-    if (firstName.trim() === '') errors.add('firstName', 'Le prénom est obligatoire.');
+    if (firstName.trim() === '') errors.add('firstName', accountMessages.firstNameRequired);
     else if (firstName.trim().length > maxNameLength) {
-      errors.add('firstName', `Le prénom ne doit pas dépasser ${maxNameLength} caractères.`);
+      errors.add('firstName', accountMessages.firstNameTooLong);
     }
   }
   if (!errors.has('lastName') && lastName.trim().length > maxNameLength) {
-    errors.add('lastName', `Le nom ne doit pas dépasser ${maxNameLength} caractères.`);
+    errors.add('lastName', accountMessages.lastNameTooLong);
   }
   return { firstName, lastName };
 }
@@ -32,10 +30,9 @@ export function readEmail(body: Record<string, unknown>, errors: FieldErrors): s
   const email = textMember(body, 'email', errors);
   if (errors.has('email')) return email;
   const trimmed = email.trim();
-  if (trimmed === '') errors.add('email', "L'email est obligatoire.");
-  else if (trimmed.length > maxEmailLength) {
-    errors.add('email', `L'email ne doit pas dépasser ${maxEmailLength} caractères.`);
-  } else if (!emailPattern.test(trimmed)) errors.add('email', "Cet email n'est pas valide.");
+  if (trimmed === '') errors.add('email', accountMessages.emailRequired);
+  else if (trimmed.length > maxEmailLength) errors.add('email', accountMessages.emailTooLong);
+  else if (!isEmail(trimmed)) errors.add('email', accountMessages.emailInvalid);
   return email;
 }
 
@@ -44,23 +41,17 @@ export function readNewPassword(body: Record<string, unknown>, errors: FieldErro
   const password = textMember(body, 'password', errors);
   const confirmation = textMember(body, 'password_confirmation', errors);
   if (!errors.has('password')) {
-    if (password.length < minPasswordLength) {
-      errors.add(
-        'password',
-        `Le mot de passe doit contenir au moins ${minPasswordLength} caractères.`,
-      );
-    } else if (password.length > maxPasswordLength) {
-      errors.add(
-        'password',
-        `Le mot de passe ne doit pas dépasser ${maxPasswordLength} caractères.`,
-      );
+    if (password.length < minPasswordLength)
+      errors.add('password', accountMessages.passwordTooShort);
+    else if (password.length > maxPasswordLength) {
+      errors.add('password', accountMessages.passwordTooLong);
     }
   }
   if (!errors.has('password_confirmation')) {
     if (confirmation === '') {
-      errors.add('password_confirmation', 'Merci de confirmer le mot de passe.');
+      errors.add('password_confirmation', accountMessages.confirmationRequired);
     } else if (confirmation !== password) {
-      errors.add('password_confirmation', 'Les mots de passe ne correspondent pas.');
+      errors.add('password_confirmation', accountMessages.confirmationMismatch);
     }
   }
   return password;

@@ -1,3 +1,4 @@
+import { sessionExpiredMessage } from '@kelvano/rules';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUserId } from '../auth/guards.ts';
 import { deleteOtherSessions } from '../auth/sessionStore.ts';
@@ -23,7 +24,7 @@ const wrongPasswordMessage = 'Le mot de passe actuel est incorrect.';
 const profile: FastifyPluginAsync = async (app) => {
   async function currentUser(userId: number): Promise<UserRow> {
     const user = await findUserById(app.db, userId);
-    if (!user) throw new HttpError(401, 'Votre session a expiré. Reconnectez-vous.');
+    if (!user) throw new HttpError(401, sessionExpiredMessage);
     return user;
   }
 

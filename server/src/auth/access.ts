@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { sendFail } from '../http/envelope.ts';
-import { sessionExpiredMessage } from './guards.ts';
+import { sessionExpiredMessage } from '@kelvano/rules';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,7 +1,6 @@
+import { sessionExpiredMessage } from '@kelvano/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
-
-export const sessionExpiredMessage = 'Votre session a expiré. Reconnectez-vous.';
 
 /** The signed-in user's id for a JSON route; "/api/" routes are already refused when signed out. */
 export function requireUserId(request: FastifyRequest): number {

@@ -1,19 +1,14 @@
 // Reading of an expense or transfer body into the rows to store. Amounts arrive as the typed
 // French text and are read, and split, by the very functions the app's form previews them with.
-import { formatMoney, parseCents } from '../../../app/src/core/money.ts';
-import { splitByWeights } from '../../../app/src/core/split.ts';
+import {
+  categoryKeys,
+  expenseMessages,
+  fieldLimits,
+  parseCents,
+  remainingMessage,
+  splitByWeights,
+} from '@kelvano/rules';
 import { bodyObject, looseText, readId } from '../http/fields.ts';
-
-export const expenseCategories = [
-  'food',
-  'groceries',
-  'transport',
-  'housing',
-  'leisure',
-  'shopping',
-  'health',
-  'other',
-] as const;
 
 export const splitModes = ['equal', 'shares', 'amounts'] as const;
 
@@ -49,9 +44,9 @@ export interface GroupMember {
   name: string;
 }
 
-const titleMax = 120;
-const notesMax = 500;
-const weightMax = 100;
+const titleMax = fieldLimits.expenseTitle;
+const notesMax = fieldLimits.expenseNotes;
+const weightMax = fieldLimits.shareWeight;
 const transferTitle = 'Remboursement';
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -89,7 +84,7 @@ export function readExpenseBody(
   const amountText = looseText(source.amount);
   const amountCents = amountText === null ? null : parseCents(amountText);
   if (amountCents === null || amountCents === 0) {
-    errors.amount = 'Indiquez un montant valide (ex : 12,50).';
+    errors.amount = expenseMessages.amountInvalid;
   }
 
   const paidBy = readId(source.paid_by);
@@ -105,11 +100,11 @@ export function readExpenseBody(
   if (isTransfer) {
     const to = readId(source.to);
     if (source.to === undefined || source.to === null || source.to === '') {
-      errors.to = 'Indiquez qui reçoit le remboursement.';
+      errors.to = expenseMessages.receiverRequired;
     } else if (to === null || !byId.has(to)) {
       errors.to = 'Cette personne ne fait pas partie du groupe.';
     } else if (to === paidBy) {
-      errors.to = 'On ne se rembourse pas soi-même.';
+      errors.to = expenseMessages.selfTransfer;
     }
     if (Object.keys(errors).length > 0 || amountCents === null || paidBy === null || to === null) {
       return { ok: false, message: 'Vérifiez le remboursement.', errors };
@@ -131,13 +126,13 @@ export function readExpenseBody(
   }
 
   const title = (looseText(source.title) ?? '').trim();
-  if (title === '') errors.title = 'Donnez un titre à la dépense.';
+  if (title === '') errors.title = expenseMessages.titleRequired;
   else if (title.length > titleMax) {
     errors.title = `Le titre ne doit pas dépasser ${titleMax} caractères.`;
   }
 
   const category = source.category ?? 'other';
-  if (!expenseCategories.includes(category as (typeof expenseCategories)[number])) {
+  if (typeof category !== 'string' || !categoryKeys.includes(category)) {
     errors.category = 'Choisissez une catégorie.';
   }
 
@@ -185,7 +180,7 @@ function readShares(
     return null;
   }
   if (!Array.isArray(raw) || raw.length === 0) {
-    errors.participants = 'Choisissez au moins une personne concernée.';
+    errors.participants = expenseMessages.nobodyIncluded;
     return null;
   }
 
@@ -232,12 +227,9 @@ function readShares(
 
   if (splitMode === 'amounts') {
     const remaining = amountCents - rows.reduce((sum, row) => sum + row.amountCents, 0);
-    if (remaining > 0) {
-      errors.participants = `Il reste ${formatMoney(remaining, currency)} à répartir.`;
-      return null;
-    }
-    if (remaining < 0) {
-      errors.participants = `La répartition dépasse le total de ${formatMoney(-remaining, currency)}.`;
+    const refusal = remainingMessage(remaining, currency);
+    if (refusal !== null) {
+      errors.participants = refusal;
       return null;
     }
     return rows.map((row) => ({ participantId: row.id, weight: 1, amountCents: row.amountCents }));

@@ -1,17 +1,15 @@
 // Reading of the group and participant bodies. Texts are stored trimmed; a refusal names the
 // field it concerns, with the message shown under that field.
+import { fieldLimits, groupMessages } from '@kelvano/rules';
 import type { Reading } from '../http/fields.ts';
 import { bodyObject, FieldErrors, looseText, readingOf } from '../http/fields.ts';
 
-export const offeredCurrencies = ['EUR', 'USD', 'GBP', 'CHF', 'CAD', 'MAD'] as const;
-
 export const defaultEmoji = '💸';
 
-const nameMax = 100;
-const descriptionMax = 255;
-const participantNameMax = 60;
-// Enough for any emoji sequence (flags, skin tones, families), not for a sentence.
-const emojiMax = 16;
+const nameMax = fieldLimits.groupName;
+const descriptionMax = fieldLimits.groupDescription;
+const participantNameMax = fieldLimits.participantName;
+const emojiMax = fieldLimits.groupEmoji;
 const currencyPattern = /^[A-Z]{3}$/;
 
 export interface GroupHeader {
@@ -28,7 +26,7 @@ export interface NewGroup extends GroupHeader {
 
 function readHeader(body: Record<string, unknown>, errors: FieldErrors): GroupHeader {
   const name = (looseText(body.name) ?? '').trim();
-  if (name === '') errors.add('name', 'Donnez un nom au groupe.');
+  if (name === '') errors.add('name', groupMessages.nameRequired);
   else if (name.length > nameMax) {
     errors.add('name', `Le nom ne doit pas dépasser ${nameMax} caractères.`);
   }

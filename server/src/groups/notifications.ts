@@ -1,7 +1,7 @@
 // Push messages telling the other members what changed in a group, in French. The title is the
 // group's name; the data names the group so that an open screen can reload it.
 import type { FastifyInstance } from 'fastify';
-import { formatMoney } from '../../../app/src/core/money.ts';
+import { formatMoney } from '@kelvano/rules';
 import { notifyUsers } from '../push/notify.ts';
 
 export interface EntryText {

@@ -1,11 +1,11 @@
 // The server pages of the groups domain: the dashboard, one group, and an invitation.
 import type { FastifyInstance } from 'fastify';
 import { findUserById, userJson } from '../accounts/users.ts';
+import { offeredCurrencies } from '@kelvano/rules';
 import { pageUserId } from '../auth/guards.ts';
 import { takeWelcome } from '../auth/sessions.ts';
 import { renderPage } from '../pages/render.ts';
 import { pathIdOrNull } from '../http/fields.ts';
-import { offeredCurrencies } from './groupInput.ts';
 import { byId } from './groupObject.ts';
 import type { GroupService } from './groupService.ts';
 import { groupNotFoundMessage, inviteNotFoundMessage } from './messages.ts';

@@ -1,9 +1,10 @@
+import { isInviteCode } from '@kelvano/rules';
 import { describe, expect, it } from 'vitest';
 import { computeBalances } from '../../src/groups/balances.ts';
 import { colorsAfter } from '../../src/groups/colors.ts';
 import { settlementsFor } from '../../src/groups/groupObject.ts';
 import { readGroupHeader, readNewGroup, readParticipantName } from '../../src/groups/groupInput.ts';
-import { isInviteCode, newInviteCode } from '../../src/groups/invites.ts';
+import { newInviteCode } from '../../src/groups/invites.ts';
 import { computeSettlements } from '../../src/groups/settlements.ts';
 
 describe('colorsAfter', () => {

@@ -1,3 +1,4 @@
+import { accountMessages, fieldLimits, isEmail } from '@kelvano/rules';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -17,8 +18,6 @@ export type RegisterField =
   'firstName' | 'lastName' | 'email' | 'password' | 'password_confirmation';
 export type RegisterValues = Record<RegisterField, string>;
 export type FieldErrors = Partial<Record<string, string>>;
-
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Password strength from 0 to 4: length, mixed case, digits with other characters. */
 export function _strength(password: string): number {
@@ -42,17 +41,17 @@ const strengthLooks: ReadonlyArray<{ color: string; label: string }> = [
 /** The device-side checks, by field name; an empty map lets the form go to the server. */
 export function _validate(values: RegisterValues): FieldErrors {
   const errors: FieldErrors = {};
-  if (values.firstName.trim() === '') errors.firstName = 'Le prénom est obligatoire.';
+  if (values.firstName.trim() === '') errors.firstName = accountMessages.firstNameRequired;
   const email = values.email.trim();
-  if (email === '') errors.email = "L'email est obligatoire.";
-  else if (!emailPattern.test(email)) errors.email = "Cet email n'est pas valide.";
-  if (values.password.length < 8) {
-    errors.password = 'Le mot de passe doit contenir au moins 8 caractères.';
+  if (email === '') errors.email = accountMessages.emailRequired;
+  else if (!isEmail(email)) errors.email = accountMessages.emailInvalid;
+  if (values.password.length < fieldLimits.passwordMin) {
+    errors.password = accountMessages.passwordTooShort;
   }
   if (values.password_confirmation === '') {
-    errors.password_confirmation = 'Merci de confirmer le mot de passe.';
+    errors.password_confirmation = accountMessages.confirmationRequired;
   } else if (values.password_confirmation !== values.password) {
-    errors.password_confirmation = 'Les mots de passe ne correspondent pas.';
+    errors.password_confirmation = accountMessages.confirmationMismatch;
   }
   return errors;
 }
@@ -137,7 +136,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
           value={values.firstName}
           onChangeText={(text) => form.setField('firstName', text)}
           error={fieldErrors.firstName}
-          maxLength={100}
+          maxLength={fieldLimits.personName}
           textInputAction="next"
           autofillHints={['givenName']}
           textCapitalization="words"
@@ -149,7 +148,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
           value={values.lastName}
           onChangeText={(text) => form.setField('lastName', text)}
           error={fieldErrors.lastName}
-          maxLength={100}
+          maxLength={fieldLimits.personName}
           textInputAction="next"
           autofillHints={['familyName']}
           textCapitalization="words"
@@ -163,7 +162,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
           error={fieldErrors.email}
           hint="vous@exemple.fr"
           keyboardType="email-address"
-          maxLength={191}
+          maxLength={fieldLimits.email}
           textInputAction="next"
           autofillHints={['email']}
           inputRef={email}
@@ -176,7 +175,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
           error={fieldErrors.password}
           hint="8 caractères minimum"
           obscure
-          maxLength={72}
+          maxLength={fieldLimits.passwordMax}
           textInputAction="next"
           autofillHints={['newPassword']}
           inputRef={password}

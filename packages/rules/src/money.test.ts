@@ -1,3 +1,4 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { centsToInput, currencySymbol, formatMoney, parseCents } from './money';
 import type * as Money from './money';
 
@@ -80,30 +81,27 @@ describe('on an engine with little locale data', () => {
   });
 
   // A fresh copy of the module, so that its per-code cache starts empty under the limited engine.
-  const freshMoney = (): typeof Money => {
-    let money: typeof Money | undefined;
-    jest.isolateModules(() => {
-      money = jest.requireActual<typeof Money>('./money');
-    });
-    return money!;
+  const freshMoney = async (): Promise<typeof Money> => {
+    vi.resetModules();
+    return import('./money');
   };
 
-  it("falls back to the 'symbol' display when 'narrowSymbol' is refused", () => {
+  it("falls back to the 'symbol' display when 'narrowSymbol' is refused", async () => {
     Intl.NumberFormat = function (locale, options) {
       if (options?.currencyDisplay === 'narrowSymbol') throw new RangeError('unsupported');
       return new realNumberFormat(locale, options);
     } as typeof Intl.NumberFormat;
-    const money = freshMoney();
+    const money = await freshMoney();
     expect(money.currencySymbol('JPY')).toBe('JPY');
     expect(money.formatMoney(123456, 'JPY')).toBe(text('1_235~JPY'));
     expect(money.formatMoney(123456, 'EUR')).toBe(text('1_234,56~€'));
   });
 
-  it('uses the code and two decimals when no currency data exists at all', () => {
+  it('uses the code and two decimals when no currency data exists at all', async () => {
     Intl.NumberFormat = function () {
       throw new TypeError('no Intl');
     } as unknown as typeof Intl.NumberFormat;
-    const money = freshMoney();
+    const money = await freshMoney();
     expect(money.formatMoney(123456, 'JPY')).toBe(text('1_234,56~JPY'));
     expect(money.formatMoney(-123456, 'MAD')).toBe(text('\u22121_234,56~dh'));
   });

@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { splitByWeights } from './split';
 import type { SplitEntry } from './split';
 

@@ -3,64 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-import {
-  categoryLabel,
-  categoryStyles,
-  extractInviteCode,
-  formatDay,
-  knownCategory,
-  styleOfExpense,
-  todayIso,
-  transferStyle,
-} from './meta';
-
-describe('categories', () => {
-  it('lists the menu in its order with labels, icons and ARGB colours', () => {
-    expect(
-      [...categoryStyles].map(([key, s]) => [
-        key,
-        s.label,
-        s.icon,
-        s.background.toString(16),
-        s.foreground.toString(16),
-      ]),
-    ).toEqual([
-      ['food', 'Restaurant', 'restaurant', 'fffff7ed', 'ffea580c'],
-      ['groceries', 'Courses', 'shopping_basket', 'fff7fee7', 'ff4d7c0f'],
-      ['transport', 'Transport', 'directions_car', 'fff0f9ff', 'ff0284c7'],
-      ['housing', 'Logement', 'house', 'fff5f3ff', 'ff7c3aed'],
-      ['leisure', 'Loisirs', 'celebration', 'fffdf2f8', 'ffdb2777'],
-      ['shopping', 'Shopping', 'shopping_bag', 'fffffbeb', 'ffd97706'],
-      ['health', 'Santé', 'monitor_heart', 'fffff1f2', 'ffe11d48'],
-      ['other', 'Autre', 'receipt_long', 'fff1f5f9', 'ff475569'],
-    ]);
-    expect(transferStyle).toEqual({
-      label: 'Remboursement',
-      icon: 'swap_horiz',
-      background: 0xfff0fdfa,
-      foreground: 0xff0f766e,
-    });
-  });
-
-  it.each([
-    ['transfer', 'food', 'Remboursement'],
-    ['transfer', 'nope', 'Remboursement'],
-    ['expense', 'health', 'Santé'],
-    ['expense', 'nope', 'Autre'],
-    ['expense', 'Food', 'Autre'],
-  ])('a %s in category %p is drawn as %p', (type, category, label) => {
-    expect(styleOfExpense({ type, category }).label).toBe(label);
-  });
-
-  it.each([
-    ['groceries', 'Courses', 'groceries'],
-    ['nope', '', 'other'],
-    ['', '', 'other'],
-  ])('key %p has label %p and is kept as %p', (key, label, kept) => {
-    expect(categoryLabel(key)).toBe(label);
-    expect(knownCategory(key)).toBe(kept);
-  });
-});
+import { formatDay, todayIso } from './days';
 
 describe('formatDay', () => {
   const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
@@ -120,7 +63,7 @@ describe('todayIso', () => {
 // Day counting across daylight-saving changes, checked in zones that have them: the time zone of
 // a running process is fixed at start, so the module runs in a child Node process set to the zone.
 describe('days across daylight-saving changes', () => {
-  const source = ts.transpileModule(readFileSync(path.join(__dirname, 'meta.ts'), 'utf8'), {
+  const source = ts.transpileModule(readFileSync(path.join(__dirname, 'days.ts'), 'utf8'), {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
   }).outputText;
 
@@ -183,25 +126,5 @@ describe('days across daylight-saving changes', () => {
       'Hier / 2018-11-05',
       'Samedi 3 novembre / 2018-11-05',
     ]);
-  });
-});
-
-describe('extractInviteCode', () => {
-  const code = '0123456789abcdef';
-  it.each([
-    [code, code],
-    ['  0123456789ABCDEF \n', code],
-    [`https://kelvano.example/join/${code}`, code],
-    [`https://kelvano.example/join/${code}?from=share`, code],
-    [`Rejoins « Vacances » : https://kelvano.example/join/${code}`, code],
-    ['ffffffffffffffff' + code, code],
-    [code + '0123', code],
-    ['aaaaaaaaaaaaaaaa bbbbbbbbbbbbbbbb', 'bbbbbbbbbbbbbbbb'],
-    ['0123456789abcde', null],
-    ['0123456789abcdeg', null],
-    ['', null],
-    ['   ', null],
-  ])('%p gives %p', (text, expected) => {
-    expect(extractInviteCode(text)).toBe(expected);
   });
 });
