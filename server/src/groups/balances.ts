@@ -21,30 +21,71 @@ export interface ShareFigures {
   amount_cents: number;
 }
 
+/** What one participant paid and holds in a group, summed by kind of entry. */
+export interface EntryTotals {
+  /** Expenses one paid. */
+  paidExpenses: number;
+  /** Transfers one sent. */
+  sentTransfers: number;
+  /** One's shares of expenses. */
+  expenseShares: number;
+  /** Transfers one received. */
+  receivedTransfers: number;
+}
+
+export const noEntries: EntryTotals = Object.freeze({
+  paidExpenses: 0,
+  sentTransfers: 0,
+  expenseShares: 0,
+  receivedTransfers: 0,
+});
+
+/** Every entry that is not an expense moves money between two members, as a transfer does. */
+export function isExpense(type: string): boolean {
+  return type === 'expense';
+}
+
+/** Counts an entry of the given type that the participant paid (an expense) or sent. */
+export function addPaid(totals: EntryTotals, type: string, cents: number): void {
+  if (isExpense(type)) totals.paidExpenses += cents;
+  else totals.sentTransfers += cents;
+}
+
+/** Counts the participant's share of an entry of the given type: of an expense, or received. */
+export function addHeld(totals: EntryTotals, type: string, cents: number): void {
+  if (isExpense(type)) totals.expenseShares += cents;
+  else totals.receivedTransfers += cents;
+}
+
+/** The balance rule itself, from one participant's totals. */
+export function figuresOf(participantId: number, totals: EntryTotals): BalanceFigures {
+  return {
+    participantId,
+    paidCents: totals.paidExpenses,
+    shareCents: totals.expenseShares,
+    balanceCents:
+      totals.paidExpenses + totals.sentTransfers - totals.expenseShares - totals.receivedTransfers,
+  };
+}
+
 /** One balance per participant, in the order given, zeros included; they add up to 0. */
 export function computeBalances(
   participantIds: readonly number[],
   entries: readonly EntryFigures[],
   shares: readonly ShareFigures[],
 ): BalanceFigures[] {
-  const figures = new Map<number, BalanceFigures>();
-  for (const participantId of participantIds) {
-    figures.set(participantId, { participantId, paidCents: 0, shareCents: 0, balanceCents: 0 });
-  }
+  const totals = new Map<number, EntryTotals>();
+  for (const participantId of participantIds) totals.set(participantId, { ...noEntries });
   const typeOf = new Map<number, string>();
   for (const entry of entries) {
     typeOf.set(entry.id, entry.type);
-    const payer = figures.get(entry.paid_by);
-    if (!payer) continue;
-    if (entry.type === 'expense') payer.paidCents += entry.amount_cents;
-    payer.balanceCents += entry.amount_cents;
+    const payer = totals.get(entry.paid_by);
+    if (payer) addPaid(payer, entry.type, entry.amount_cents);
   }
   for (const share of shares) {
     const type = typeOf.get(share.expense_id);
-    const holder = figures.get(share.participant_id);
-    if (type === undefined || !holder) continue;
-    if (type === 'expense') holder.shareCents += share.amount_cents;
-    holder.balanceCents -= share.amount_cents;
+    const holder = totals.get(share.participant_id);
+    if (type !== undefined && holder) addHeld(holder, type, share.amount_cents);
   }
-  return [...figures.values()];
+  return [...totals].map(([participantId, sums]) => figuresOf(participantId, sums));
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, startTestServer } from '../helpers.ts';
 import type { TestClient, TestServer } from '../helpers.ts';
-import { createGroup, detailOf, expenseBody, idsOf, readGroup } from './fixtures.ts';
+import { balancesOf, createGroup, detailOf, expenseBody, idsOf, readGroup } from './fixtures.ts';
 
 describe.each(engines())('groups: the group object, the dashboard and access ($name)', (engine) => {
   let server: TestServer;
@@ -120,6 +120,40 @@ describe.each(engines())('groups: the group object, the dashboard and access ($n
         }),
       ]);
     }
+  });
+
+  it('gives on the dashboard the balance the group itself shows, transfers sent and received', async () => {
+    const client = server.client();
+    await client.signUp({ firstName: 'Inès' });
+    const group = await createGroup(client, { name: 'Coloc', my_name: 'Inès' });
+    const ids = idsOf(group);
+    let detail = group;
+    for (const body of [
+      expenseBody({
+        amount: '60',
+        paid_by: ids.Paul,
+        participants: [{ id: ids.Inès }, { id: ids.Paul }, { id: ids.Léa }],
+      }),
+      { type: 'transfer', amount: '15', paid_by: ids.Inès, to: ids.Paul, spent_at: '2024-06-07' },
+      { type: 'transfer', amount: '2,50', paid_by: ids.Léa, to: ids.Inès, spent_at: '2024-06-08' },
+      expenseBody({
+        amount: '10',
+        paid_by: ids.Inès,
+        split_mode: 'amounts',
+        participants: [
+          { id: ids.Inès, amount: '1' },
+          { id: ids.Léa, amount: '9' },
+        ],
+      }),
+    ]) {
+      detail = detailOf(await client.json('POST', `/api/groups/${group.group.id}/expenses`, body));
+    }
+    const expected = -2000 + 1500 - 250 + 1000 - 100;
+    expect(balancesOf(detail).Inès).toBe(expected);
+    const listed = await client.json('GET', '/api/groups');
+    expect(listed.datas.groups).toEqual([
+      expect.objectContaining({ id: group.group.id, my_balance_cents: expected }),
+    ]);
   });
 
   it('lets only members see or change a group', async () => {

@@ -1,6 +1,8 @@
 // The dashboard's read: every group of a user with what its card shows.
 import { sql } from 'kysely';
 import type { Db, ParticipantRow } from '../../db/schema.ts';
+import type { EntryTotals } from '../balances.ts';
+import { addHeld, addPaid, figuresOf, noEntries } from '../balances.ts';
 import type { GroupSummaryJson } from '../groupObject.ts';
 import { byId, participantJson } from '../groupObject.ts';
 
@@ -46,23 +48,33 @@ export async function listGroupSummaries(db: Db, userId: number): Promise<GroupS
     .where('type', '=', 'expense')
     .groupBy('group_id')
     .execute();
-  // Balance = everything one paid (expenses and transfers sent) − every share one holds.
+  // The user's balance in each group by the group's own balance rule, fed with the user's sums by
+  // kind of entry: aggregates over the user's own entries, never every entry of every group.
   const paid = await db
     .selectFrom('expenses')
-    .select(['paid_by', sumOf('amount_cents').as('total')])
+    .select(['paid_by', 'type', sumOf('amount_cents').as('total')])
+    .where('group_id', 'in', groupIds)
     .where('paid_by', 'in', myParticipantIds)
-    .groupBy('paid_by')
+    .groupBy(['paid_by', 'type'])
     .execute();
-  const owed = await db
-    .selectFrom('expense_shares')
-    .select(['participant_id', sumOf('amount_cents').as('total')])
-    .where('participant_id', 'in', myParticipantIds)
-    .groupBy('participant_id')
+  const held = await db
+    .selectFrom('expense_shares as s')
+    .innerJoin('expenses as e', 'e.id', 's.expense_id')
+    .select(['s.participant_id', 'e.type', sumOf('s.amount_cents').as('total')])
+    .where('s.participant_id', 'in', myParticipantIds)
+    .groupBy(['s.participant_id', 'e.type'])
     .execute();
 
   const totalsByGroup = new Map(totals.map((row) => [row.group_id, row]));
-  const paidBy = new Map(paid.map((row) => [row.paid_by, Number(row.total)]));
-  const owedBy = new Map(owed.map((row) => [row.participant_id, Number(row.total)]));
+  const entryTotals = new Map<number, EntryTotals>();
+  const totalsOf = (participantId: number) => {
+    let sums = entryTotals.get(participantId);
+    if (!sums) entryTotals.set(participantId, (sums = { ...noEntries }));
+    return sums;
+  };
+  for (const row of paid) addPaid(totalsOf(row.paid_by), row.type, Number(row.total));
+  for (const row of held) addHeld(totalsOf(row.participant_id), row.type, Number(row.total));
+
   const participantsByGroup = new Map<number, ParticipantRow[]>();
   for (const participant of byId(participants)) {
     let list = participantsByGroup.get(participant.group_id);
@@ -82,7 +94,9 @@ export async function listGroupSummaries(db: Db, userId: number): Promise<GroupS
       participants: members.map((participant) => participantJson(participant, userId)),
       expenses_count: Number(figures?.count ?? 0),
       total_spent_cents: Number(figures?.total ?? 0),
-      my_balance_cents: mine ? (paidBy.get(mine.id) ?? 0) - (owedBy.get(mine.id) ?? 0) : 0,
+      my_balance_cents: mine
+        ? figuresOf(mine.id, entryTotals.get(mine.id) ?? noEntries).balanceCents
+        : 0,
     };
   });
 }
