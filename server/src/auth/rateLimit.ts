@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import { maxEmailLength } from '../accounts/fields.ts';
+import { fieldLimits } from '@kelvano/rules';
 import type { RateLimitConfig } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
@@ -141,7 +141,7 @@ export interface Attempt {
  * would keep the whole text it was cut from alive as long as the key is remembered.
  */
 export function boundedKey(text: string): string {
-  return Buffer.from(text.slice(0, maxEmailLength), 'utf8').toString('utf8');
+  return Buffer.from(text.slice(0, fieldLimits.email), 'utf8').toString('utf8');
 }
 
 export type CounterFactory = (scope: string, windowMs: number, limit: number) => AttemptCounter;
