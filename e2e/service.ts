@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -103,4 +105,43 @@ export async function startService(demoPassword: string): Promise<RunningService
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   return { url, output: () => output, stop };
+}
+
+// Without these Chromium tries to reach the network at start.
+const quietChromiumFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+function findOnPath(names: readonly string[]): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        if (fs.statSync(candidate).isFile()) return candidate;
+      } catch {
+        // Not there, or not runnable.
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * The browser the suite drives: `CHROMIUM_PATH` when set, else a `chromium` on the PATH (CI
+ * installs Debian's, with its fonts), else the Chromium shipped inside `@sparticuz/chromium`, so
+ * that `npm ci && npm test` needs nothing else on a fresh machine.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  let executablePath = process.env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser']);
+  if (executablePath === null) {
+    const { default: packaged } = await import('@sparticuz/chromium');
+    // Unpacks itself under the temporary folder the first time.
+    executablePath = await packaged.executablePath();
+  }
+  return chromium.launch({ executablePath, args: quietChromiumFlags });
 }

@@ -1,21 +1,14 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { buildWebAppIfNeeded, startService } from './service.ts';
+import { buildWebAppIfNeeded, launchBrowser, startService } from './service.ts';
 import type { RunningService } from './service.ts';
 
 const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const demoEmail = 'demo@kelvano.app';
 const demoPassword = 'e2e-demo-mot-de-passe';
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 let service: RunningService;
 let browser: Browser;
@@ -23,15 +16,7 @@ let browser: Browser;
 before(async () => {
   buildWebAppIfNeeded();
   service = await startService(demoPassword);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  browser = await launchBrowser();
   fs.mkdirSync(screenshots, { recursive: true });
 });
 

@@ -11,6 +11,7 @@ import type { Database } from './db/schema.ts';
 import devices from './devices/routes.ts';
 import groups from './groups/index.ts';
 import errorHandler, { answerFrameworkError } from './http/errorHandler.ts';
+import { OneLinePerRequest } from './http/requestLog.ts';
 import type { PushSender } from './push/sender.ts';
 import webapp from './webapp/index.ts';
 
@@ -42,6 +43,7 @@ export interface AppDeps {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     frameworkErrors: answerFrameworkError,
   });

@@ -1,4 +1,5 @@
 import { ConfigError, loadConfig } from './config.ts';
+import { consoleLogStream } from './http/requestLog.ts';
 import type { Config } from './config.ts';
 import { startServer } from './server.ts';
 import type { RunningServer } from './server.ts';
@@ -17,7 +18,8 @@ try {
   server = await startServer({
     ...config,
     seedDemo: true,
-    logger: { level: config.devMode ? 'info' : 'warn' },
+    // Development shows one line per request; otherwise only problems are printed.
+    logger: { level: config.devMode ? 'info' : 'warn', stream: consoleLogStream },
   });
 } catch (error) {
   const code = (error as { code?: unknown } | null)?.code;

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest, HTTPMethods } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sendOk } from '../http/envelope.ts';
 import { HttpError } from '../http/errors.ts';
 
@@ -123,7 +123,7 @@ const bridge: FastifyPluginAsync = async (app) => {
         if (!dropped.has(name.toLowerCase())) forwarded[name.toLowerCase()] = value;
       }
       const answer = await app.inject({
-        method: method as HTTPMethods,
+        method,
         url: target.pathname + target.search,
         headers: forwarded,
         ...(bodyBase64 === undefined ? {} : { payload: Buffer.from(bodyBase64, 'base64') }),
