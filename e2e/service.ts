@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -144,4 +144,12 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath = await packaged.executablePath();
   }
   return chromium.launch({ executablePath, args: quietChromiumFlags });
+}
+
+/** The size the suite judges screens at: a common Android phone. */
+export const phoneViewport = { width: 412, height: 860 };
+
+/** A new page at phone size, in French. */
+export function newPhonePage(browser: Browser): Promise<Page> {
+  return browser.newPage({ viewport: phoneViewport, locale: 'fr-FR' });
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requestPath } from '../auth/access.ts';
 import { serverDir } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
@@ -17,6 +18,20 @@ export const notBuiltMessage =
 
 export interface WebAppOptions {
   distDir?: string;
+}
+
+/** Files whose name carries a hash of their content never change under that name. */
+const hashedName = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+
+export const immutableCache = 'public, max-age=31536000, immutable';
+
+// Everything else (the index page, the icons) is checked again on every load, so that a new
+// export is seen at once; its ETag keeps that check cheap.
+function setCacheHeaders(reply: FastifyReply, filePath: string): void {
+  reply.header(
+    'cache-control',
+    hashedName.test(path.basename(filePath)) ? immutableCache : 'no-cache',
+  );
 }
 
 // A path without a file extension is a screen of the app, answered by its index page; a missing
@@ -39,11 +54,15 @@ const webapp: FastifyPluginAsync<WebAppOptions> = async (app, options) => {
   app.get(webAppPrefix.slice(0, -1), async (_request, reply) => reply.redirect(webAppPrefix, 302));
   await app.register(
     async (scope) => {
+      // Brotli or gzip for the scripts, fonts and the index page; images are compressed already.
+      await scope.register(fastifyCompress, { encodings: ['br', 'gzip'] });
       await scope.register(fastifyStatic, {
         root: distDir,
         prefix: '/',
         decorateReply: false,
         suppressWarning: true,
+        cacheControl: false,
+        setHeaders: setCacheHeaders,
       });
       scope.setNotFoundHandler(async (request, reply) => {
         if (!isAppRoute(request)) throw new HttpError(404, 'Fichier introuvable.');

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import errorHandler from '../../src/http/errorHandler.ts';
 import { bridgePath } from '../../src/webapp/bridge.ts';
-import webapp, { notBuiltMessage } from '../../src/webapp/index.ts';
+import webapp, { immutableCache, notBuiltMessage } from '../../src/webapp/index.ts';
 
 // The web app plugin alone, over a small export, beside a route that answers like a sign-in.
 async function buildWebApp(distDir: string): Promise<FastifyInstance> {
@@ -24,6 +25,9 @@ async function buildWebApp(distDir: string): Promise<FastifyInstance> {
   return app;
 }
 
+const hashedScript = 'index-9587783fdbf43966f483a654c4e90e9c.js';
+const bundle = 'globalThis.kelvano = "une ligne du bundle";\n'.repeat(400);
+
 describe('web app plugin', () => {
   let dir: string;
   let app: FastifyInstance;
@@ -33,6 +37,8 @@ describe('web app plugin', () => {
     fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'index.html'), '<div id="root"></div>');
     fs.writeFileSync(path.join(dir, '_expo/static/js/web/index-1.js'), 'console.log(1);');
+    fs.writeFileSync(path.join(dir, `_expo/static/js/web/${hashedScript}`), bundle);
+    fs.writeFileSync(path.join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     app = await buildWebApp(dir);
   });
   afterEach(async () => {
@@ -78,6 +84,34 @@ describe('web app plugin', () => {
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);
     expect(response.body).toBe(body);
+  });
+
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+  ] as const)(
+    'sends a hashed script compressed (accepting %s) and cached for a year',
+    async (accepted, encoding, decompress) => {
+      const response = await app.inject({
+        method: 'GET',
+        url: `/app/_expo/static/js/web/${hashedScript}`,
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe(immutableCache);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(decompress(response.rawPayload).toString('utf8')).toBe(bundle);
+    },
+  );
+
+  it.each([
+    ['the index', '/app/'],
+    ['a screen reached by its own address', '/app/groups/12'],
+    ['a file whose name carries no hash', '/app/favicon.svg'],
+  ])('has the browser check %s again on every load', async (_label, url) => {
+    const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
   it('answers a missing asset with 404, not with the index', async () => {

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { buildWebAppIfNeeded, launchBrowser, newPhonePage, startService } from './service.ts';
+import type { RunningService } from './service.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  buildWebAppIfNeeded();
+  service = await startService('e2e-demo-mot-de-passe');
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+test('the page is French, has the app’s icon and colour, and loads without a failed request', async () => {
+  const page = await newPhonePage(browser);
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
+  try {
+    const scripts: Promise<{ cache: string | undefined; encoding: string | undefined }>[] = [];
+    page.on('response', (response) => {
+      if (!response.url().endsWith('.js')) return;
+      scripts.push(
+        response.allHeaders().then((headers) => ({
+          cache: headers['cache-control'],
+          encoding: headers['content-encoding'],
+        })),
+      );
+    });
+    const answer = await page.goto(`${service.url}/app/`);
+    await page.getByText('Bon retour 👋').waitFor();
+
+    assert.equal(answer?.headers()['cache-control'], 'no-cache');
+    assert.equal(await page.getAttribute('html', 'lang'), 'fr');
+    assert.match(
+      (await page.textContent('noscript')) ?? '',
+      /^Kelvano a besoin de JavaScript\u00a0: activez-le/,
+    );
+    assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), '#0F766E');
+
+    const iconHref = await page.getAttribute('link[rel="icon"]', 'href');
+    assert.ok(iconHref);
+    const icon = await page.request.get(new URL(iconHref, page.url()).href);
+    assert.equal(icon.status(), 200);
+    assert.equal(icon.headers()['content-type'], 'image/svg+xml');
+    const touchHref = await page.getAttribute('link[rel="apple-touch-icon"]', 'href');
+    const touch = await page.request.get(new URL(touchHref ?? '', page.url()).href);
+    assert.equal(touch.headers()['content-type'], 'image/png');
+
+    const [bundle] = await Promise.all(scripts);
+    assert.deepEqual(bundle, { cache: 'public, max-age=31536000, immutable', encoding: 'br' });
+
+    assert.deepEqual(failed, []);
+  } finally {
+    await page.close();
+  }
+});
