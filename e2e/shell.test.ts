@@ -64,3 +64,36 @@ test('the page is French, has the app’s icon and colour, and loads without a f
     await page.close();
   }
 });
+
+test('the address bar follows the screen, Back stays in the app, a reload reopens the page', async () => {
+  const page = await newPhonePage(browser);
+  try {
+    await page.goto(`${service.url}/app/`);
+    await page.getByText('Bon retour 👋').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/app/');
+
+    await page.getByRole('button', { name: 'Créer un compte' }).click();
+    await page.getByLabel('Prénom').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/app/register');
+    // Every link of the page points inside the app, none at a bare route name.
+    const hrefs = await page
+      .locator('a[href]')
+      .evaluateAll((links) => links.map((link) => link.getAttribute('href')));
+    for (const href of hrefs) assert.match(href ?? '', /^\/app\//);
+
+    await page.reload();
+    await page.getByLabel('Prénom').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/app/register');
+
+    await page.goBack();
+    await page.getByText('Bon retour 👋').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/app/');
+
+    // An address the app does not know lands on the first screen, with its own address.
+    await page.goto(`${service.url}/app/nulle-part`);
+    await page.getByText('Bon retour 👋').waitFor();
+    await page.waitForURL(`${service.url}/app/`);
+  } finally {
+    await page.close();
+  }
+});

@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthStatus, type Session } from './services/session';
+import { buildLinking } from './ui/linking';
 import { closePagesAboveRoot, navigatorKey, type RootStackParamList } from './ui/navigation';
 import { DashboardScreen } from './ui/screens/DashboardScreen';
 import { ExpenseFormScreen } from './ui/screens/expenseForm/ExpenseFormScreen';
@@ -64,33 +65,65 @@ export function _Root() {
   }
 }
 
+/** False until the session knows whether someone is signed in, then true for good. */
+function useSessionStatusKnown(session: Session): boolean {
+  const [known, setKnown] = useState(session.status !== AuthStatus.unknown);
+  useEffect(() => {
+    if (known) return;
+    const check = () => {
+      if (session.status !== AuthStatus.unknown) setKnown(true);
+    };
+    session.addListener(check);
+    check();
+    return () => session.removeListener(check);
+  }, [session, known]);
+  return known;
+}
+
 /** The application: theme, the one navigator, the toast and dialog hosts, over the session. */
 export function KelvanoApp({ session }: { session: Session }) {
+  const statusKnown = useSessionStatusKnown(session);
+  const linking = useMemo(
+    () =>
+      buildLinking({
+        get signedIn() {
+          return session.status === AuthStatus.signedIn;
+        },
+      }),
+    [session],
+  );
   return (
     <SessionProvider session={session}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-          >
-            <Stack.Navigator initialRouteName="Root" screenOptions={stackScreenOptions}>
-              <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
-              <Stack.Screen name="Register" component={RegisterScreen} options={{ title: '' }} />
-              <Stack.Screen name="Group" component={GroupScreen} options={{ title: '' }} />
-              <Stack.Screen
-                name="GroupForm"
-                component={GroupFormScreen}
-                options={{ presentation: 'fullScreenModal' }}
-              />
-              <Stack.Screen
-                name="ExpenseForm"
-                component={ExpenseFormScreen}
-                options={{ presentation: 'fullScreenModal' }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          {/* The address is read once, when the navigator is built: only then is it known
+              whether it may open a signed-in user's page. */}
+          {!statusKnown ? (
+            <SplashScreen />
+          ) : (
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+              linking={linking}
+            >
+              <Stack.Navigator initialRouteName="Root" screenOptions={stackScreenOptions}>
+                <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
+                <Stack.Screen name="Register" component={RegisterScreen} options={{ title: '' }} />
+                <Stack.Screen name="Group" component={GroupScreen} options={{ title: '' }} />
+                <Stack.Screen
+                  name="GroupForm"
+                  component={GroupFormScreen}
+                  options={{ presentation: 'fullScreenModal' }}
+                />
+                <Stack.Screen
+                  name="ExpenseForm"
+                  component={ExpenseFormScreen}
+                  options={{ presentation: 'fullScreenModal' }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          )}
           <DialogHost />
           <ToastHost />
         </PaperProvider>
