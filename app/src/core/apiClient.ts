@@ -1,3 +1,7 @@
+// The standard parser, whatever global URL the platform installs: React Native's own one
+// resolves relative references wrongly, keeps a capitalised scheme and accepts spaces.
+import { URL } from 'whatwg-url';
+
 import { sessionExpiredMessage } from '@kelvano/rules';
 import { asString, isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { PageData } from './htmlProps';
