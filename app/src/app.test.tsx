@@ -4,11 +4,11 @@ import { KelvanoApp } from './app';
 import { ApiClient } from './core/apiClient';
 import { prefKeys, type HttpTransport } from './core/ports';
 import { startApp, type StartedApp } from './main';
-import { MemoryPreferenceStore } from './platform/memoryPreferenceStore';
 import { createNodeTransport } from './platform/nodeTransport';
 import { noPushClient } from './platform/platformServices';
 import { AuthStatus } from './services/session';
 import { navigatorKey, openForResult } from './ui/navigation';
+import { RefusingPreferenceStore } from '../test/refusingStore';
 import { freePort, serviceForSuite, startService } from '../test/service';
 
 // The phone's own services need its native HTTP module; these tests bring the Node ones.
@@ -17,6 +17,7 @@ jest.mock('./platform/services', () => ({ openPlatformServices: jest.fn() }));
 const password = 'motdepasse-solide';
 const unreachable = 'Impossible de joindre le serveur. Vérifiez votre connexion.';
 const expired = 'Votre session a expiré. Reconnectez-vous.';
+const notSaved = "Impossible d'enregistrer sur cet appareil. Vérifiez l'espace disponible.";
 
 const service = serviceForSuite();
 let accounts = 0;
@@ -29,8 +30,8 @@ afterEach(() => {
   debugLines.mockRestore();
 });
 
-function store(baseUrl: string, cookies?: string): MemoryPreferenceStore {
-  return new MemoryPreferenceStore({
+function store(baseUrl: string, cookies?: string): RefusingPreferenceStore {
+  return new RefusingPreferenceStore({
     [prefKeys.baseUrl]: baseUrl,
     ...(cookies === undefined ? {} : { [prefKeys.cookies]: cookies }),
   });
@@ -102,7 +103,7 @@ async function run(action: () => unknown): Promise<void> {
 }
 
 interface Launched extends StartedApp {
-  readonly prefs: MemoryPreferenceStore;
+  readonly prefs: RefusingPreferenceStore;
   /** The splash was on screen when the interface first came up. */
   readonly splashFirst: boolean;
   /** Every exchange the app made, as "METHOD /path". */
@@ -110,7 +111,7 @@ interface Launched extends StartedApp {
 }
 
 /** The real start-up over a memory store and the Node transport, rendering the real app. */
-async function launch(prefs: MemoryPreferenceStore): Promise<Launched> {
+async function launch(prefs: RefusingPreferenceStore): Promise<Launched> {
   const requests: string[] = [];
   const node = createNodeTransport();
   const transport: HttpTransport = {
@@ -375,5 +376,61 @@ describe('registration', () => {
     expect(screen.queryByTestId('alert-error')).toBeNull();
     expect(screen.getByLabelText('Email').props.value).toBe(email);
     expect(screen.getByRole('button', { name: 'Créer mon compte' })).toBeEnabled();
+  });
+});
+
+describe('a preference store that refuses to write', () => {
+  it('ends start-up on the login screen with a message when a stale sign-in cannot be forgotten', async () => {
+    const { cookies } = await newAccount();
+    await endOnServer(cookies);
+    const prefs = store(service.url, cookies);
+    prefs.refusing = true;
+    const app = await launch(prefs);
+
+    expect(screen.getByText('Bon retour 👋')).toBeTruthy();
+    expect(within(screen.getByTestId('alert-info')).getByText(notSaved)).toBeTruthy();
+    expect(app.api.hasSession).toBe(false);
+  });
+
+  it('stops the sign-in spinner and says why, keeping the e-mail', async () => {
+    const { email } = await newAccount();
+    const app = await launch(store(service.url));
+    app.prefs.refusing = true;
+
+    await signIn(email, password);
+
+    expect(within(screen.getByTestId('alert-error')).getByText(notSaved)).toBeTruthy();
+    expect(screen.getByLabelText('Email').props.value).toBe(email);
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+    expect(app.session.status).toBe(AuthStatus.signedOut);
+  });
+
+  it('still signs out on the device, and says the device could not be cleaned', async () => {
+    const { cookies } = await newAccount();
+    const app = await launch(store(service.url, cookies));
+    app.prefs.refusing = true;
+
+    await run(() => fireEvent.press(screen.getByText('Se déconnecter')));
+    const dialog = screen.getByTestId('confirm-dialog');
+    await run(() => fireEvent.press(within(dialog).getByText('Se déconnecter')));
+
+    expect(screen.getByText('Bon retour 👋')).toBeTruthy();
+    expect(within(screen.getByTestId('alert-info')).getByText(notSaved)).toBeTruthy();
+    expect(app.api.hasSession).toBe(false);
+  });
+
+  it('shows the new server address in use and says it was not saved', async () => {
+    const app = await launch(store(service.url));
+    app.prefs.refusing = true;
+    const address = `http://127.0.0.1:${await freePort()}`;
+
+    await run(() => fireEvent.press(screen.getByText(`Serveur : ${service.url}`)));
+    fireEvent.changeText(screen.getByLabelText('URL (ex : https://kelvano.app)'), address);
+    await run(() => fireEvent.press(screen.getByText('Enregistrer')));
+
+    expect(app.api.baseUrl).toBe(address);
+    expect(screen.getByText(`Serveur : ${address}`)).toBeTruthy();
+    expect(screen.getByText(notSaved)).toBeTruthy();
+    expect(app.prefs.getString(prefKeys.baseUrl)).toBe(service.url);
   });
 });

@@ -8,9 +8,11 @@ import {
   builtInBaseUrl,
   NetworkException,
   parseCookieDate,
+  StorageException,
   parseSetCookie,
 } from './apiClient';
 import type { JsonObject } from '../models/json';
+import { RefusingPreferenceStore } from '../../test/refusingStore';
 import type { HttpTransport } from './ports';
 
 const expired = 'Votre session a expiré. Reconnectez-vous.';
@@ -667,5 +669,42 @@ describe('transport failures', () => {
     server.on('/api/x', { status: 403, body: { datas: { error: 'csrf' } } });
     server.on('/dashboard', redirect(302, 'http://[::1'));
     expect((await client().post('/api/x')).message).toBe(expired);
+  });
+});
+
+describe('a preference store that refuses to write', () => {
+  function refusingClient(entries: Record<string, string>) {
+    const prefs = new RefusingPreferenceStore({ base_url: server.origin, ...entries });
+    const api = new ApiClient(prefs, createNodeTransport());
+    prefs.refusing = true;
+    return { api, prefs };
+  }
+
+  it('keeps an answer that sets cookies, and the cookies in memory', async () => {
+    server.on('/api/x', { headers: [['set-cookie', 'sid=new']], body: okJson });
+    const { api, prefs } = refusingClient({ cookies: '{"sid":"old"}' });
+    // A change the server made is answered as made, so that nobody sends it twice.
+    expect(await api.post('/api/x')).toEqual(new ApiResult(true, 200, { id: 7 }, 'Fait.'));
+    expect(api.cookies.get('sid')).toBe('new');
+    expect(prefs.getString('cookies')).toBe('{"sid":"old"}');
+  });
+
+  it('uses a new address with an empty jar, and leaves the stored pair as it was', async () => {
+    const { api, prefs } = refusingClient({ cookies: '{"sid":"old"}' });
+    await expect(api.setBaseUrl('http://example.test')).rejects.toBeInstanceOf(StorageException);
+    expect(api.baseUrl).toBe('http://example.test');
+    expect(api.hasSession).toBe(false);
+    expect([prefs.getString('base_url'), prefs.getString('cookies')]).toEqual([
+      server.origin,
+      '{"sid":"old"}',
+    ]);
+  });
+
+  it('empties the jar in memory even when the stored copy cannot be removed', async () => {
+    const { api } = refusingClient({ cookies: '{"sid":"old"}' });
+    await expect(api.clearSession()).rejects.toThrow(
+      "Impossible d'enregistrer sur cet appareil. Vérifiez l'espace disponible.",
+    );
+    expect(api.hasSession).toBe(false);
   });
 });

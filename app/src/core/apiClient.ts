@@ -15,6 +15,9 @@ const unreachableMessage = 'Impossible de joindre le serveur. Vérifiez votre co
 const tooManyRedirectsMessage = 'Le serveur a renvoyé trop de redirections.';
 const tooManyAttemptsMessage = 'Trop de tentatives. Veuillez patienter.';
 const genericMessage = 'Une erreur est survenue. Réessayez.';
+/** What the user sees when the device refuses to store the address or the sign-in. */
+export const storageFailedMessage =
+  "Impossible d'enregistrer sur cet appareil. Vérifiez l'espace disponible.";
 
 /** The first request and up to five redirects. */
 const maxRequests = 6;
@@ -24,6 +27,22 @@ export class NetworkException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'NetworkException';
+  }
+}
+
+/** The preference store refused a write (a full disk, a refused Keychain write). */
+export class StorageException extends Error {
+  constructor() {
+    super(storageFailedMessage);
+    this.name = 'StorageException';
+  }
+}
+
+async function stored(write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch {
+    throw new StorageException();
   }
 }
 
@@ -218,20 +237,28 @@ export class ApiClient {
     return this.cookies.size > 0;
   }
 
+  /**
+   * Uses a new server address from now on and stores it. Throws `StorageException` when the
+   * device refuses to store it; the address is in use all the same.
+   */
   async setBaseUrl(address: string): Promise<void> {
     const origin = address.trim().replace(/\/+$/, '');
     if (origin === this._baseUrl) return;
     this._baseUrl = origin;
-    await this.prefs.setString(prefKeys.baseUrl, origin);
-    // A new server means a new sign-in.
+    // A new server means a new sign-in. The cookies go first, so that a failed write can never
+    // leave the old server's cookies stored beside the new address.
     await this.clearSession();
+    await stored(() => this.prefs.setString(prefKeys.baseUrl, origin));
   }
 
-  /** Empties the jar and the token at once, then forgets the stored cookies. */
+  /**
+   * Empties the jar and the token at once, then forgets the stored cookies. Throws
+   * `StorageException` when the device refuses; the jar in memory is empty all the same.
+   */
   clearSession(): Promise<void> {
     this.cookies.clear();
     this.csrfToken = '';
-    return this.prefs.remove(prefKeys.cookies);
+    return stored(() => this.prefs.remove(prefKeys.cookies));
   }
 
   get(path: string): Promise<ApiResult> {
@@ -388,7 +415,12 @@ export class ApiClient {
       if (removed) this.cookies.delete(cookie.name);
       else this.cookies.set(cookie.name, cookie.value);
     }
-    await this.prefs.setString(prefKeys.cookies, jarText(this.cookies));
+    try {
+      await this.prefs.setString(prefKeys.cookies, jarText(this.cookies));
+    } catch {
+      // The answer stands: a change the server made must not look failed, or the user would
+      // send it again. The jar lives on in memory and is stored again with the next cookie.
+    }
   }
 
   private _restoreCookies(stored: string | null): void {

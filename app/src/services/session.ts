@@ -1,5 +1,11 @@
 import { offeredCurrencies, sessionExpiredMessage } from '@kelvano/rules';
-import { ApiResult, NetworkException, type ApiClient } from '../core/apiClient';
+
+import {
+  ApiResult,
+  NetworkException,
+  StorageException,
+  type ApiClient,
+} from '../core/apiClient';
 import { asList, asMap, asString, type JsonObject, type JsonValue } from '../models/json';
 import { GroupSummary } from '../models/group';
 import { AppUser } from '../models/user';
@@ -13,8 +19,15 @@ export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
 const loginFailed = 'Connexion impossible.';
 const accountCreatedSignIn = 'Compte créé : connectez-vous.';
+const unexpectedFailure = 'Une erreur est survenue. Réessayez.';
 
 export type SessionListener = () => void;
+
+/** The text to show for a failure of the network or of the device's store; null for others. */
+function failureText(error: unknown): string | null {
+  const known = error instanceof NetworkException || error instanceof StorageException;
+  return known ? error.message : null;
+}
 
 /** A result the session makes itself; 500 when the server answered but not as expected. */
 function failed(message: string, status = 500): ApiResult {
@@ -110,9 +123,11 @@ export class Session {
         this._setStatus(AuthStatus.signedOut);
       }
     } catch (error) {
-      if (!(error instanceof NetworkException)) throw error;
-      // The cookies stay: the server may only be out of reach for now.
-      this._notice = error.message;
+      // Whatever failed, start-up ends on a usable sign-in screen that says why. After a network
+      // failure the cookies stay: the server may only be out of reach for now.
+      const text = failureText(error);
+      if (text === null) console.error(error);
+      this._notice = text ?? unexpectedFailure;
       this._setStatus(AuthStatus.signedOut);
     }
   }
@@ -144,8 +159,8 @@ export class Session {
 
   /** Signs in; ok once the dashboard is read, else a result whose message is the one to show. */
   async login(email: string, password: string): Promise<ApiResult> {
-    await this.api.clearSession();
     try {
+      await this.api.clearSession();
       await this.api.page('/login');
       const result = await this.api.post('/login', { email: email.trim(), password });
       if (!result.ok) {
@@ -158,22 +173,32 @@ export class Session {
       this._setStatus(AuthStatus.signedIn);
       return result;
     } catch (error) {
-      if (error instanceof NetworkException) return failed(error.message, 0);
-      throw error;
+      const text = failureText(error);
+      if (text === null) throw error;
+      return failed(text, 0);
     }
   }
 
-  /** Changes the server address; the sign-in screen shows the new one at once. */
+  /**
+   * Changes the server address; the sign-in screen shows the new one at once. When the device
+   * refuses to store it, the address is used all the same and the result says it was not saved.
+   */
   async setServerAddress(address: string): Promise<ApiResult> {
-    await this.api.setBaseUrl(address);
+    let result = new ApiResult(true, 0, {}, '');
+    try {
+      await this.api.setBaseUrl(address);
+    } catch (error) {
+      if (!(error instanceof StorageException)) throw error;
+      result = failed(error.message, 0);
+    }
     this._notify();
-    return new ApiResult(true, 0, {}, '');
+    return result;
   }
 
   /** Creates an account and signs in with it. */
   async register(payload: JsonObject): Promise<ApiResult> {
-    await this.api.clearSession();
     try {
+      await this.api.clearSession();
       await this.api.page('/register');
       const result = await this.api.post('/register', payload);
       if (!result.ok) return result;
@@ -182,8 +207,9 @@ export class Session {
       this._setStatus(AuthStatus.signedIn);
       return result;
     } catch (error) {
-      if (error instanceof NetworkException) return failed(error.message, 0);
-      throw error;
+      const text = failureText(error);
+      if (text === null) throw error;
+      return failed(text, 0);
     }
   }
 
@@ -195,7 +221,12 @@ export class Session {
     } catch {
       // Signing out must not depend on the server or on the push registration.
     }
-    await this.api.clearSession();
+    try {
+      await this.api.clearSession();
+    } catch (error) {
+      // The jar in memory is already empty: signed out here, and the sign-in screen says why.
+      this._notice = failureText(error) ?? unexpectedFailure;
+    }
     this._reset();
     this._setStatus(AuthStatus.signedOut);
   }
@@ -203,7 +234,9 @@ export class Session {
   /** The server has ended the session. Acts once: later 401 answers find the user signed out. */
   expire(): void {
     if (this._status !== AuthStatus.signedIn) return;
-    void this.api.clearSession();
+    // The jar in memory empties at once; a stored copy that cannot be removed is refused by the
+    // server at the next start anyway.
+    this.api.clearSession().catch(() => undefined);
     this._reset();
     this._notice = sessionExpiredMessage;
     this._setStatus(AuthStatus.signedOut);

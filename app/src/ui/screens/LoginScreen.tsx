@@ -13,6 +13,7 @@ import { AlertBox } from '../widgets/cards';
 import { promptDialog } from '../widgets/dialogs';
 import { LabeledField, type TextFieldHandle } from '../widgets/fields';
 import { LoadingButton } from '../widgets/LoadingButton';
+import { showToast } from '../widgets/toast';
 import { FormLinkRow, FormPage } from '../widgets/FormPage';
 
 const fillInMessage = "Merci de renseigner l'email et le mot de passe.";
@@ -34,7 +35,8 @@ export async function editServerAddress(session: Session): Promise<void> {
     autoCorrect: false,
   });
   if (answer === null || answer.trim() === '') return;
-  await session.setServerAddress(answer);
+  const result = await session.setServerAddress(answer);
+  if (!result.ok) showToast(result.message, true);
 }
 
 function useLoginForm(session: Session) {
