@@ -1,6 +1,14 @@
-import { createRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, type TextInputProps } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import {
+  createRef,
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet, type TextInputProps } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buttonLook, palette } from '../theme';
 import { textFieldColors } from './fields';
@@ -140,6 +148,37 @@ export function dismissAllDialogs(): void {
   dialogHostKey.current?.dismissAll();
 }
 
+/**
+ * The toolkit's dialog frame, with the tap-beside area named in French: the toolkit's own
+ * dialog announces it as "Close modal" and offers no way to rename it.
+ */
+function DialogFrame({
+  onDismiss,
+  testID,
+  children,
+}: {
+  onDismiss: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  const { left, right } = useSafeAreaInsets();
+  return (
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      overlayAccessibilityLabel="Fermer"
+      testID={testID}
+      contentContainerStyle={[
+        styles.dialog,
+        { borderRadius: 7 * theme.roundness, marginHorizontal: Math.max(left, right, 26) },
+      ]}
+    >
+      {children}
+    </Modal>
+  );
+}
+
 function ConfirmDialog({
   options,
   onAnswer,
@@ -155,7 +194,7 @@ function ConfirmDialog({
   };
   return (
     <Portal>
-      <Dialog visible onDismiss={() => answer(false)} style={styles.dialog} testID="confirm-dialog">
+      <DialogFrame onDismiss={() => answer(false)} testID="confirm-dialog">
         <Dialog.Title style={styles.dialogTitle}>{options.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.dialogMessage}>{options.message}</Text>
@@ -168,7 +207,7 @@ function ConfirmDialog({
             onPress={() => answer(true)}
           />
         </Dialog.Actions>
-      </Dialog>
+      </DialogFrame>
     </Portal>
   );
 }
@@ -190,7 +229,7 @@ function PromptDialog({
   const { maxLength } = options;
   return (
     <Portal>
-      <Dialog visible onDismiss={() => answer(null)} style={styles.dialog} testID="prompt-dialog">
+      <DialogFrame onDismiss={() => answer(null)} testID="prompt-dialog">
         <Dialog.Title style={styles.dialogTitle}>{options.title}</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -221,7 +260,7 @@ function PromptDialog({
             onPress={() => answer(text)}
           />
         </Dialog.Actions>
-      </Dialog>
+      </DialogFrame>
     </Portal>
   );
 }
@@ -251,8 +290,14 @@ function DialogConfirmButton({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.surface },
-  dialogTitle: { color: palette.ink },
+  dialog: {
+    backgroundColor: palette.surface,
+    // Keeps the shadow from being clipped on Android, as the toolkit's own dialog does.
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  dialogTitle: { color: palette.ink, marginTop: 24 },
   dialogMessage: { color: palette.textStrong, fontSize: 14 },
   dialogConfirm: { borderRadius: buttonLook.radius },
   dialogConfirmContent: { minHeight: 44 },
