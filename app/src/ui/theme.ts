@@ -3,7 +3,11 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { createElement } from 'react';
+import { Platform } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { BackButton } from './widgets/BackButton';
 
 /** The app's colours, by name: a deep teal brand on a warm off-white page, slate greys for text. */
 export const palette = {
@@ -95,5 +99,9 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
   headerTitleAlign: 'left',
   // The iOS back button would otherwise read "Back": the arrow alone needs no translation.
   headerBackButtonDisplayMode: 'minimal',
+  // What screen readers announce for the arrow on phones; the root route has no title of its own.
+  headerBackTitle: 'Retour',
+  // The browser's title bar is the toolkit's, whose back button speaks English.
+  ...(Platform.OS === 'web' ? { headerLeft: (props) => createElement(BackButton, props) } : {}),
   contentStyle: { backgroundColor: palette.background },
 };

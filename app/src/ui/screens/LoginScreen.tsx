@@ -124,6 +124,7 @@ export function LoginScreen() {
       <TouchableRipple
         onPress={() => void editServerAddress(session)}
         accessibilityRole="button"
+        accessibilityLabel={`Serveur : ${session.api.baseUrl}`}
         style={styles.server}
         borderless
       >
