@@ -26,6 +26,16 @@ export const palette = {
   borderSoft: '#F1F5F9',
   danger: '#DC2626',
   debt: '#F76C4D',
+  /** Text and icons on a filled teal or red surface. */
+  onPrimary: '#FFFFFF',
+  dangerTint: '#FEF2F2',
+  success: '#047857',
+  successTint: '#ECFDF5',
+  /** The password meter, from "Trop court" to "Excellent" ("Bon" is `primaryBright`). */
+  strengthTooShort: '#F87171',
+  strengthWeak: '#FB923C',
+  strengthFair: '#FBBF24',
+  strengthExcellent: '#10B981',
 } as const;
 
 export type PaletteName = keyof typeof palette;
@@ -39,7 +49,7 @@ export const textFieldLook = {
   outline: palette.border,
   focusedOutline: palette.primaryBright,
   errorOutline: '#FCA5A5',
-  focusedErrorOutline: '#F87171',
+  focusedErrorOutline: palette.strengthTooShort,
 } as const;
 
 /** The look of filled and outlined buttons. */
@@ -57,7 +67,7 @@ export function buildTheme(): MD3Theme {
     colors: {
       ...MD3LightTheme.colors,
       primary: palette.primary,
-      onPrimary: '#FFFFFF',
+      onPrimary: palette.onPrimary,
       primaryContainer: palette.primaryPale,
       onPrimaryContainer: palette.primaryDark,
       secondaryContainer: palette.primaryTint,

@@ -31,11 +31,11 @@ export function _strength(password: string): number {
 }
 
 const strengthLooks: ReadonlyArray<{ color: string; label: string }> = [
-  { color: '#F87171', label: 'Trop court' },
-  { color: '#FB923C', label: 'Faible' },
-  { color: '#FBBF24', label: 'Correct' },
-  { color: '#14B8A6', label: 'Bon' },
-  { color: '#10B981', label: 'Excellent' },
+  { color: palette.strengthTooShort, label: 'Trop court' },
+  { color: palette.strengthWeak, label: 'Faible' },
+  { color: palette.strengthFair, label: 'Correct' },
+  { color: palette.primaryBright, label: 'Bon' },
+  { color: palette.strengthExcellent, label: 'Excellent' },
 ];
 
 /** The device-side checks, by field name; an empty map lets the form go to the server. */

@@ -8,7 +8,7 @@ export function AppLogo({ size }: { size: number }) {
   return (
     <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Kelvano">
       <View style={[styles.logoTile, { width: size, height: size, borderRadius: 0.28 * size }]}>
-        <MaterialIcons name="check" size={0.7 * size} color="#FFFFFF" />
+        <MaterialIcons name="check" size={0.7 * size} color={palette.onPrimary} />
       </View>
       <Text style={[styles.logoWord, { fontSize: 0.6 * size }]}>Kelvano</Text>
     </View>

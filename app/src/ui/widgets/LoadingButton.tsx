@@ -32,12 +32,16 @@ export function LoadingButton({
       >
         <View style={styles.filledContent}>
           {loading ? (
-            <ActivityIndicator size={22} color="#FFFFFF" testID="loading-button-spinner" />
+            <ActivityIndicator
+              size={22}
+              color={palette.onPrimary}
+              testID="loading-button-spinner"
+            />
           ) : (
             <Text
               style={[
                 styles.filledLabel,
-                { color: disabledLook ? theme.colors.onSurfaceDisabled : '#FFFFFF' },
+                { color: disabledLook ? theme.colors.onSurfaceDisabled : palette.onPrimary },
               ]}
             >
               {label}

@@ -32,9 +32,9 @@ const alertLooks: Record<
   AlertVariant,
   { fill: string; accent: string; icon: keyof typeof MaterialIcons.glyphMap }
 > = {
-  error: { fill: '#FEF2F2', accent: palette.danger, icon: 'error-outline' },
+  error: { fill: palette.dangerTint, accent: palette.danger, icon: 'error-outline' },
   info: { fill: palette.primaryTint, accent: palette.primaryDark, icon: 'info-outline' },
-  success: { fill: '#ECFDF5', accent: '#047857', icon: 'check-circle-outline' },
+  success: { fill: palette.successTint, accent: palette.success, icon: 'check-circle-outline' },
 };
 
 /** `#RRGGBB` with an alpha channel of `opacity` (0 to 1). */
@@ -90,7 +90,7 @@ export function EmptyState({
         mode="contained"
         icon="plus"
         buttonColor={palette.primary}
-        textColor="#FFFFFF"
+        textColor={palette.onPrimary}
         onPress={onAction}
         style={styles.emptyButton}
         contentStyle={styles.emptyButtonContent}

@@ -278,7 +278,7 @@ function DialogConfirmButton({
     <Button
       mode="contained"
       buttonColor={color}
-      textColor="#FFFFFF"
+      textColor={palette.onPrimary}
       onPress={onPress}
       style={styles.dialogConfirm}
       contentStyle={styles.dialogConfirmContent}
