@@ -9,7 +9,8 @@ import { noPushClient } from './platform/platformServices';
 import { AuthStatus } from './services/session';
 import { navigatorKey, openForResult } from './ui/navigation';
 import { RefusingPreferenceStore } from '../test/refusingStore';
-import { freePort, serviceForSuite, startService } from '../test/service';
+import { serviceForSuite, startService } from '../test/service';
+import { closedPort } from '../test/testServer';
 
 // The phone's own services need its native HTTP module; these tests bring the Node ones.
 jest.mock('./platform/services', () => ({ openPlatformServices: jest.fn() }));
@@ -189,7 +190,7 @@ describe('start-up', () => {
 
   it('keeps the cookies and shows the network message while the service is down, then signs in', async () => {
     const { email, cookies } = await newAccount();
-    const port = await freePort();
+    const port = await closedPort();
     const app = await launch(store(`http://127.0.0.1:${port}`, cookies));
 
     expect(within(screen.getByTestId('alert-info')).getByText(unreachable)).toBeTruthy();
@@ -235,7 +236,7 @@ describe('login screen', () => {
 
   it('keeps the cookies for the same server address and drops them for another', async () => {
     const { cookies } = await newAccount();
-    const address = `http://127.0.0.1:${await freePort()}`;
+    const address = `http://127.0.0.1:${await closedPort()}`;
     const app = await launch(store(address, cookies));
 
     const editServer = async (answer: string | null) => {
@@ -422,7 +423,7 @@ describe('a preference store that refuses to write', () => {
   it('shows the new server address in use and says it was not saved', async () => {
     const app = await launch(store(service.url));
     app.prefs.refusing = true;
-    const address = `http://127.0.0.1:${await freePort()}`;
+    const address = `http://127.0.0.1:${await closedPort()}`;
 
     await run(() => fireEvent.press(screen.getByText(`Serveur : ${service.url}`)));
     fireEvent.changeText(screen.getByLabelText('URL (ex : https://kelvano.app)'), address);

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -30,16 +29,6 @@ export function freshDatabase(): string {
 
 export function removeDatabase(dbFile: string): void {
   fs.rmSync(path.dirname(dbFile), { recursive: true, force: true });
-}
-
-/** A loopback port nothing listens on at the moment. */
-export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
 }
 
 function readUrl(child: ChildProcess, pushes: SentPush[]): Promise<string> {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
 import { createNodeTransport } from '../platform/nodeTransport';
-import { closedPort, TestServer, type Answer } from '../platform/testServer';
+import { closedPort, TestServer, type Answer } from '../../test/testServer';
 import {
   ApiClient,
   ApiResult,

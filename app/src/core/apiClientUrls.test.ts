@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
 import { createNodeTransport } from '../platform/nodeTransport';
-import { TestServer } from '../platform/testServer';
+import { TestServer } from '../../test/testServer';
 import { ApiClient, ApiResult } from './apiClient';
 
 // React Native installs this partial class as the global URL on phones; Jest runs on Node's.

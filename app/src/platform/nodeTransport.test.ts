@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createNodeTransport } from './nodeTransport';
-import { closedPort, TestServer } from './testServer';
+import { closedPort, TestServer } from '../../test/testServer';
 
 let server: TestServer;
 

@@ -2,7 +2,7 @@ import { ApiClient } from '../core/apiClient';
 import { prefKeys } from '../core/ports';
 import { createNodeTransport } from '../platform/nodeTransport';
 import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
-import { closedPort, TestServer } from '../platform/testServer';
+import { closedPort, TestServer } from '../../test/testServer';
 import { serviceForSuite } from '../../test/service';
 import { AuthStatus, Session } from './session';
 
