@@ -1,11 +1,6 @@
 import { offeredCurrencies, sessionExpiredMessage } from '@kelvano/rules';
 
-import {
-  ApiResult,
-  NetworkException,
-  StorageException,
-  type ApiClient,
-} from '../core/apiClient';
+import { ApiResult, NetworkException, StorageException, type ApiClient } from '../core/apiClient';
 import { asList, asMap, asString, type JsonObject, type JsonValue } from '../models/json';
 import { GroupSummary } from '../models/group';
 import { AppUser } from '../models/user';
