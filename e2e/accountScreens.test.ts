@@ -1,20 +1,13 @@
-import { execFileSync } from 'node:child_process';
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import assert from 'node:assert/strict';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { buildWebAppIfNeeded, startService } from './service.ts';
+import { buildWebAppIfNeeded, launchBrowser, newPhonePage, startService } from './service.ts';
 import type { RunningService } from './service.ts';
 
 const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 let service: RunningService;
 let browser: Browser;
@@ -22,15 +15,7 @@ let browser: Browser;
 before(async () => {
   buildWebAppIfNeeded();
   service = await startService('e2e-demo-mot-de-passe');
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  browser = await launchBrowser();
   fs.mkdirSync(screenshots, { recursive: true });
 });
 
@@ -43,7 +28,7 @@ after(async () => {
 const englishToolkitText = /\b(back|root|close|modal|menu|clear|search)\b/i;
 
 async function withPage(name: string, steps: (page: Page) => Promise<void>): Promise<void> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 }, locale: 'fr-FR' });
+  const page = await newPhonePage(browser);
   try {
     await page.goto(`${service.url}/app/`);
     await page.getByText('Bon retour 👋').waitFor();

@@ -26,17 +26,42 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-/** Exports the web app as `npm start` does, unless the export is newer than every source. */
+const buildLock = path.join(appDir, '.web-build.lock');
+// Longer than any export takes: a lock this old was left by a run that was killed.
+const staleLockMs = 5 * 60_000;
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Exports the web app as `npm start` does, unless the export is newer than every source. The
+ * test files run in parallel processes: one exports while the others wait, then find it fresh.
+ */
 export function buildWebAppIfNeeded(): void {
-  const built = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
-  const sources = Math.max(
-    ...appSources
-      .map((name) => path.join(appDir, name))
-      .filter(fs.existsSync)
-      .map(newestChange),
-  );
-  if (built > sources) return;
-  execFileSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  for (;;) {
+    try {
+      fs.mkdirSync(buildLock);
+      break;
+    } catch {
+      const age = Date.now() - (fs.statSync(buildLock, { throwIfNoEntry: false })?.mtimeMs ?? 0);
+      if (age > staleLockMs) fs.rmSync(buildLock, { recursive: true, force: true });
+      else sleepSync(250);
+    }
+  }
+  try {
+    const built = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
+    const sources = Math.max(
+      ...appSources
+        .map((name) => path.join(appDir, name))
+        .filter(fs.existsSync)
+        .map(newestChange),
+    );
+    if (built > sources) return;
+    execFileSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  } finally {
+    fs.rmSync(buildLock, { recursive: true, force: true });
+  }
 }
 
 async function freePort(): Promise<number> {
