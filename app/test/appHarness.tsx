@@ -1,0 +1,146 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { KelvanoApp } from '../src/app';
+import { ApiClient } from '../src/core/apiClient';
+import { prefKeys, type HttpTransport } from '../src/core/ports';
+import { startApp, type StartedApp } from '../src/main';
+import { MemoryPreferenceStore } from '../src/platform/memoryPreferenceStore';
+import { createNodeTransport } from '../src/platform/nodeTransport';
+import { noPushClient } from '../src/platform/platformServices';
+import { navigatorKey } from '../src/ui/navigation';
+
+// Flows rendered in the real app tree, started the real way, over the Node transport to the real
+// service. A test file using these also mocks './platform/services' (the phone's own services).
+
+export const testPassword = 'motdepasse-solide';
+
+let accounts = 0;
+
+/** A preference store holding a server address and, when given, a stored cookie jar. */
+export function store(baseUrl: string, cookies?: string): MemoryPreferenceStore {
+  return new MemoryPreferenceStore({
+    [prefKeys.baseUrl]: baseUrl,
+    ...(cookies === undefined ? {} : { [prefKeys.cookies]: cookies }),
+  });
+}
+
+/** A new e-mail address, unique within the test run. */
+export function newEmail(prefix = 'app'): string {
+  return `${prefix}${++accounts}-${process.pid}@example.org`;
+}
+
+export interface TestAccount {
+  readonly email: string;
+  /** The signed-in cookie jar, as the app stores it. */
+  readonly cookies: string;
+  /** A client of its own, signed in as this account. */
+  readonly api: ApiClient;
+}
+
+/** A new account on the service, signed in through a client of its own. */
+export async function newAccount(baseUrl: string, firstName = 'Camille'): Promise<TestAccount> {
+  const email = newEmail();
+  const prefs = store(baseUrl);
+  const api = new ApiClient(prefs, createNodeTransport());
+  await api.page('/register');
+  const result = await api.post('/register', {
+    firstName,
+    lastName: '',
+    email,
+    password: testPassword,
+    password_confirmation: testPassword,
+  });
+  if (!result.ok) throw new Error(`registration refused: ${result.message}`);
+  return { email, cookies: prefs.getString(prefKeys.cookies) ?? '', api };
+}
+
+let inFlight = 0;
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the app is idle: its only waits are network answers, so none in flight for a while. */
+export async function settled(): Promise<void> {
+  for (let quiet = 0; quiet < 3;) {
+    await pause(5);
+    quiet = inFlight === 0 ? quiet + 1 : 0;
+  }
+}
+
+/** Runs a user action and everything it sets off inside `act`. */
+export async function run(action: () => unknown): Promise<void> {
+  await act(async () => {
+    await action();
+    await settled();
+  });
+  // The screens drawn at the end start timers of their own (the fields' 50 ms placeholder delay).
+  await act(() => pause(60));
+}
+
+export interface Launched extends StartedApp {
+  readonly prefs: MemoryPreferenceStore;
+  /** The splash was on screen when the interface first came up. */
+  readonly splashFirst: boolean;
+  /** Every exchange the app made, as "METHOD /path". */
+  readonly requests: string[];
+  /** The body of every exchange the app sent, parsed, by "METHOD /path". */
+  readonly bodies: Array<{ request: string; body: unknown }>;
+}
+
+export interface LaunchOptions {
+  /** Stands in for the transport: may throw to play a network failure. */
+  readonly intercept?: (request: string) => void;
+}
+
+/** The real start-up over a memory store and the Node transport, rendering the real app. */
+export async function launch(
+  prefs: MemoryPreferenceStore,
+  options: LaunchOptions = {},
+): Promise<Launched> {
+  const requests: string[] = [];
+  const bodies: Array<{ request: string; body: unknown }> = [];
+  const node = createNodeTransport();
+  const transport: HttpTransport = {
+    exchange: async (request) => {
+      const name = `${request.method} ${new URL(request.url).pathname}`;
+      requests.push(name);
+      if (request.body !== undefined) {
+        bodies.push({ request: name, body: JSON.parse(new TextDecoder().decode(request.body)) });
+      }
+      inFlight++;
+      try {
+        options.intercept?.(name);
+        return await node.exchange(request);
+      } finally {
+        inFlight--;
+      }
+    },
+  };
+  const services = { prefs, transport, initPushClient: noPushClient };
+  let splashFirst = false;
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  // Start-up decides a session without cookies at once, right after it shows the interface and
+  // before any test code can open an `act` around it: let React schedule that one update itself.
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+  let started: StartedApp;
+  try {
+    started = await startApp(services, (app) => {
+      render(<KelvanoApp session={app.session} />);
+      splashFirst = screen.queryByTestId('splash-screen') !== null;
+    });
+  } finally {
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+  }
+  await run(() => undefined);
+  return { ...started, prefs, requests, bodies, splashFirst };
+}
+
+/** How many pages are stacked above the root. */
+export function pagesAboveRoot(): number {
+  return navigatorKey.getRootState()?.index ?? 0;
+}
+
+/** The name of the page on top of the stack. */
+export function topRoute(): string | undefined {
+  const state = navigatorKey.getRootState();
+  return state?.routes[state.index]?.name;
+}
