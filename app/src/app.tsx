@@ -7,7 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthStatus, type Session } from './services/session';
 import { buildLinking } from './ui/linking';
-import { closePagesAboveRoot, navigatorKey, type RootStackParamList } from './ui/navigation';
+import {
+  closePagesAboveRoot,
+  navigatorKey,
+  type RootStackParamList,
+  type ScreenProps,
+} from './ui/navigation';
 import { DashboardScreen } from './ui/screens/DashboardScreen';
 import { ExpenseFormScreen } from './ui/screens/expenseForm/ExpenseFormScreen';
 import { GroupScreen } from './ui/screens/group/GroupScreen';
@@ -18,6 +23,7 @@ import { SplashScreen } from './ui/screens/SplashScreen';
 import { SessionProvider, useSessionInstance } from './ui/sessionContext';
 import { buildNavigationTheme, buildTheme, stackScreenOptions } from './ui/theme';
 import { DialogHost, dismissAllDialogs } from './ui/widgets/dialogs';
+import { modalPageOptions } from './ui/widgets/ModalPage';
 import { ToastHost } from './ui/widgets/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -30,6 +36,14 @@ const paperSettings = {
   ),
 };
 const documentTitle = { formatter: () => 'Kelvano' };
+
+/** The group form slides up over everything, its title saying whether it creates or edits. */
+function groupFormOptions({ navigation, route }: ScreenProps<'GroupForm'>) {
+  return modalPageOptions(
+    navigation,
+    route.params.group ? 'Modifier le groupe' : 'Nouveau groupe',
+  );
+}
 
 /**
  * The first route: the screen for the session's status. A change of status first closes
@@ -114,7 +128,7 @@ export function KelvanoApp({ session }: { session: Session }) {
                 <Stack.Screen
                   name="GroupForm"
                   component={GroupFormScreen}
-                  options={{ presentation: 'fullScreenModal' }}
+                  options={groupFormOptions}
                 />
                 <Stack.Screen
                   name="ExpenseForm"
