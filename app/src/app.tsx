@@ -39,10 +39,7 @@ const documentTitle = { formatter: () => 'Kelvano' };
 
 /** The group form slides up over everything, its title saying whether it creates or edits. */
 function groupFormOptions({ navigation, route }: ScreenProps<'GroupForm'>) {
-  return modalPageOptions(
-    navigation,
-    route.params.group ? 'Modifier le groupe' : 'Nouveau groupe',
-  );
+  return modalPageOptions(navigation, route.params.group ? 'Modifier le groupe' : 'Nouveau groupe');
 }
 
 /**
