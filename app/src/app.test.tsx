@@ -267,11 +267,17 @@ describe('login screen', () => {
   });
 });
 
+/** Opens the dashboard's drawer and taps its sign-out entry. */
+async function askSignOut(): Promise<void> {
+  await run(() => fireEvent.press(screen.getByRole('button', { name: 'Menu' })));
+  await run(() => fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' })));
+}
+
 describe('signed in', () => {
   it('returns to the login screen with the expiry notice on a 401, closing open dialogs', async () => {
     const { cookies } = await newAccount();
     const app = await launch(store(service.url, cookies));
-    await run(() => fireEvent.press(screen.getByText('Se déconnecter')));
+    await askSignOut();
     expect(screen.getByText('Se déconnecter ?')).toBeTruthy();
 
     await endOnServer(cookies);
@@ -286,7 +292,7 @@ describe('signed in', () => {
     const { cookies } = await newAccount();
     const app = await launch(store(service.url, cookies));
 
-    await run(() => fireEvent.press(screen.getByText('Se déconnecter')));
+    await askSignOut();
     expect(
       screen.getByText('Vous devrez saisir à nouveau votre email et votre mot de passe.'),
     ).toBeTruthy();
@@ -294,7 +300,7 @@ describe('signed in', () => {
     expect(screen.queryByText('Se déconnecter ?')).toBeNull();
     expect(app.session.status).toBe(AuthStatus.signedIn);
 
-    await run(() => fireEvent.press(screen.getByText('Se déconnecter')));
+    await askSignOut();
     const dialog = screen.getByTestId('confirm-dialog');
     await run(() => fireEvent.press(within(dialog).getByText('Se déconnecter')));
 

@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { KelvanoApp } from '../src/app';
 import { ApiClient } from '../src/core/apiClient';
-import { prefKeys, type HttpTransport } from '../src/core/ports';
+import { prefKeys, type HttpTransport, type PushClient } from '../src/core/ports';
 import { startApp, type StartedApp } from '../src/main';
 import { MemoryPreferenceStore } from '../src/platform/memoryPreferenceStore';
 import { createNodeTransport } from '../src/platform/nodeTransport';
-import { noPushClient } from '../src/platform/platformServices';
+import { noPushClient, type PlatformServices } from '../src/platform/platformServices';
 import { navigatorKey } from '../src/ui/navigation';
 
 // Flows rendered in the real app tree, started the real way, over the Node transport to the real
@@ -89,6 +89,11 @@ export interface Launched extends StartedApp {
 export interface LaunchOptions {
   /** Stands in for the transport: may throw to play a network failure. */
   readonly intercept?: (request: string) => void;
+  /**
+   * The phone's push client; 'none' is a build without any (the browser); absent, the client
+   * fails to start, as on a phone without the push services.
+   */
+  readonly pushClient?: PushClient | 'none';
 }
 
 /** The real start-up over a memory store and the Node transport, rendering the real app. */
@@ -115,7 +120,10 @@ export async function launch(
       }
     },
   };
-  const services = { prefs, transport, initPushClient: noPushClient };
+  const { pushClient } = options;
+  const services: PlatformServices = { prefs, transport };
+  if (pushClient === undefined) services.initPushClient = noPushClient;
+  else if (pushClient !== 'none') services.initPushClient = async () => pushClient;
   let splashFirst = false;
   const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
   // Start-up decides a session without cookies at once, right after it shows the interface and

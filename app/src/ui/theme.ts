@@ -40,6 +40,9 @@ export const palette = {
 
 export type PaletteName = keyof typeof palette;
 
+/** On a wide window the app is a centred column of this width, as on a large phone. */
+export const phoneColumnWidth = 480;
+
 /** The look of every text field: white fill, rounded, outline colours by state. */
 export const textFieldLook = {
   fill: palette.surface,
