@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,10 +19,18 @@ import { ExpenseFormScreen } from './ui/screens/expenseForm/ExpenseFormScreen';
 import { GroupScreen } from './ui/screens/group/GroupScreen';
 import { GroupFormScreen } from './ui/screens/GroupFormScreen';
 import { LoginScreen } from './ui/screens/LoginScreen';
+import { PlainPage } from './ui/screens/PlainPage';
+import { ProfileScreen } from './ui/screens/ProfileScreen';
 import { RegisterScreen } from './ui/screens/RegisterScreen';
 import { SplashScreen } from './ui/screens/SplashScreen';
 import { SessionProvider, useSessionInstance } from './ui/sessionContext';
-import { buildNavigationTheme, buildTheme, stackScreenOptions } from './ui/theme';
+import {
+  buildNavigationTheme,
+  buildTheme,
+  palette,
+  phoneColumnWidth,
+  stackScreenOptions,
+} from './ui/theme';
 import { DialogHost, dismissAllDialogs } from './ui/widgets/dialogs';
 import { modalPageOptions } from './ui/widgets/ModalPage';
 import { ToastHost } from './ui/widgets/toast';
@@ -107,38 +116,68 @@ export function KelvanoApp({ session }: { session: Session }) {
     <SessionProvider session={session}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
-          {/* The address is read once, when the navigator is built: only then is it known
+          {/* On a wide window the app keeps a phone's width, centred, instead of stretching. */}
+          <View style={styles.window}>
+            <View style={styles.column}>
+              {/* The address is read once, when the navigator is built: only then is it known
               whether it may open a signed-in user's page. */}
-          {!statusKnown ? (
-            <SplashScreen />
-          ) : (
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={navigationTheme}
-              documentTitle={documentTitle}
-              linking={linking}
-            >
-              <Stack.Navigator initialRouteName="Root" screenOptions={stackScreenOptions}>
-                <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
-                <Stack.Screen name="Register" component={RegisterScreen} options={{ title: '' }} />
-                <Stack.Screen name="Group" component={GroupScreen} options={{ title: '' }} />
-                <Stack.Screen
-                  name="GroupForm"
-                  component={GroupFormScreen}
-                  options={groupFormOptions}
-                />
-                <Stack.Screen
-                  name="ExpenseForm"
-                  component={ExpenseFormScreen}
-                  options={{ presentation: 'fullScreenModal' }}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-          )}
-          <DialogHost />
-          <ToastHost />
+              {!statusKnown ? (
+                <SplashScreen />
+              ) : (
+                <NavigationContainer
+                  ref={navigatorKey}
+                  theme={navigationTheme}
+                  documentTitle={documentTitle}
+                  linking={linking}
+                >
+                  <Stack.Navigator initialRouteName="Root" screenOptions={stackScreenOptions}>
+                    <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
+                    <Stack.Screen
+                      name="Register"
+                      component={RegisterScreen}
+                      options={{ title: '' }}
+                    />
+                    <Stack.Screen name="Group" component={GroupScreen} options={{ title: '' }} />
+                    <Stack.Screen
+                      name="Profile"
+                      component={ProfileScreen}
+                      options={{ title: 'Mon profil' }}
+                    />
+                    <Stack.Screen
+                      name="Join"
+                      component={PlainPage}
+                      options={{ title: 'Rejoindre un groupe' }}
+                    />
+                    <Stack.Screen
+                      name="GroupForm"
+                      component={GroupFormScreen}
+                      options={groupFormOptions}
+                    />
+                    <Stack.Screen
+                      name="ExpenseForm"
+                      component={ExpenseFormScreen}
+                      options={{ presentation: 'fullScreenModal' }}
+                    />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              )}
+              <DialogHost />
+              <ToastHost />
+            </View>
+          </View>
         </PaperProvider>
       </SafeAreaProvider>
     </SessionProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center', backgroundColor: palette.borderSoft },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: phoneColumnWidth,
+    backgroundColor: palette.background,
+    overflow: 'hidden',
+  },
+});

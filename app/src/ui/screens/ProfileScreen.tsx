@@ -1,0 +1,359 @@
+import { useCallback, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { asMap, asString } from '../../models/json';
+import { AppUser } from '../../models/user';
+import type { Session } from '../../services/session';
+import { useSession } from '../sessionContext';
+import { palette } from '../theme';
+import { useSubmit } from '../useSubmit';
+import { AlertBox, AppCard } from '../widgets/cards';
+import { LabeledField } from '../widgets/fields';
+import { LoadingButton } from '../widgets/LoadingButton';
+import { avatarColorFor } from '../widgets/ParticipantAvatar';
+import { showToast } from '../widgets/toast';
+
+export type FieldErrors = Partial<Record<string, string>>;
+
+export interface InformationValues {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly email: string;
+}
+
+/** A new address counts only when it differs once trimmed and compared without case. */
+export function emailChanged(typed: string, user: AppUser): boolean {
+  return typed.trim().toLowerCase() !== user.email.toLowerCase();
+}
+
+/** Something to save: a name typed differently (as typed, untrimmed) or a new address. */
+export function informationDirty(values: InformationValues, user: AppUser): boolean {
+  return (
+    values.firstName !== user.firstName ||
+    values.lastName !== (user.lastName ?? '') ||
+    emailChanged(values.email, user)
+  );
+}
+
+/** The device-side checks of the information form; an empty map lets it go to the server. */
+export function informationProblems(
+  values: InformationValues,
+  confirmationPassword: string,
+  user: AppUser,
+): FieldErrors {
+  if (values.firstName.trim() === '') return { firstName: 'Le prénom est obligatoire.' };
+  if (emailChanged(values.email, user) && confirmationPassword === '') {
+    return { current_password: 'Saisissez votre mot de passe actuel pour confirmer.' };
+  }
+  return {};
+}
+
+/** The device-side checks of the password form: the length first, then the confirmation. */
+export function passwordProblems(password: string, confirmation: string): FieldErrors {
+  if (password.length < 8) {
+    return { password: 'Le mot de passe doit contenir au moins 8 caractères.' };
+  }
+  if (password !== confirmation) {
+    return { password_confirmation: 'Les mots de passe ne correspondent pas.' };
+  }
+  return {};
+}
+
+function errorsOf(result: { errors: ReadonlyMap<string, string> }): FieldErrors {
+  return Object.fromEntries(result.errors);
+}
+
+function useInformationForm(session: Session, user: AppUser) {
+  const [values, setValues] = useState<InformationValues>(() => ({
+    firstName: user.firstName,
+    lastName: user.lastName ?? '',
+    email: user.email,
+  }));
+  const [confirmation, setConfirmation] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [error, setError] = useState('');
+  const { busy, submit } = useSubmit();
+
+  const set = (field: keyof InformationValues) => (text: string) =>
+    setValues((current) => ({ ...current, [field]: text }));
+
+  const save = () =>
+    submit(async (shown) => {
+      setFieldErrors({});
+      setError('');
+      const problems = informationProblems(values, confirmation, user);
+      if (Object.keys(problems).length > 0) {
+        setFieldErrors(problems);
+        return;
+      }
+      const result = await session.api.put('/api/profile', {
+        firstName: values.firstName,
+        lastName: values.lastName,
+        email: values.email,
+        current_password: confirmation,
+      });
+      if (!shown()) return;
+      if (result.ok) {
+        const saved = AppUser.fromJson(asMap(result.data['user']));
+        session.updateUser(saved);
+        setValues({
+          firstName: saved.firstName,
+          lastName: saved.lastName ?? '',
+          email: saved.email,
+        });
+        setConfirmation('');
+        showToast(result.message);
+        return;
+      }
+      const errors = errorsOf(result);
+      setFieldErrors(errors);
+      if (Object.keys(errors).length === 0) setError(result.message);
+    });
+
+  return {
+    values,
+    set,
+    confirmation,
+    setConfirmation,
+    fieldErrors,
+    error,
+    busy,
+    dirty: informationDirty(values, user),
+    changingEmail: emailChanged(values.email, user),
+    save,
+  };
+}
+
+function usePasswordForm(session: Session) {
+  const [current, setCurrent] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [error, setError] = useState('');
+  const { busy, submit } = useSubmit();
+
+  const save = () =>
+    submit(async (shown) => {
+      const problems = passwordProblems(password, confirmation);
+      setFieldErrors(problems);
+      setError('');
+      if (Object.keys(problems).length > 0) return;
+      const result = await session.api.put('/api/profile/password', {
+        current_password: current,
+        password,
+        password_confirmation: confirmation,
+      });
+      if (!shown()) return;
+      if (result.ok) {
+        // The service renews the session with the password; its answer carries the new token.
+        session.api.csrfToken = asString(result.data['csrf_token']);
+        setCurrent('');
+        setPassword('');
+        setConfirmation('');
+        showToast(result.message);
+        return;
+      }
+      const errors = errorsOf(result);
+      setFieldErrors(errors);
+      if (Object.keys(errors).length === 0) setError(result.message);
+    });
+
+  return {
+    current,
+    setCurrent,
+    password,
+    setPassword,
+    confirmation,
+    setConfirmation,
+    fieldErrors,
+    error,
+    busy,
+    ready: current !== '' && password !== '',
+    save,
+  };
+}
+
+const userColors = avatarColorFor('orange');
+
+/** The account's names, address and password; group names are edited in each group. */
+export function ProfileScreen() {
+  const session = useSession();
+  // The first user stays at hand for the moment the session is signed out under this page.
+  const initialUser = useRef(
+    session.user ?? new AppUser({ firstName: '', lastName: null, email: '' }),
+  );
+  const user = session.user ?? initialUser.current;
+  const info = useInformationForm(session, user);
+  const pwd = usePasswordForm(session);
+  const onSaveInformation = useCallback(() => void info.save(), [info]);
+  const onSavePassword = useCallback(() => void pwd.save(), [pwd]);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          testID="profile-screen"
+        >
+          <View style={styles.column}>
+            <View style={styles.identity}>
+              <View style={[styles.disc, { backgroundColor: userColors.background }]}>
+                <Text style={[styles.discLetter, { color: userColors.foreground }]}>
+                  {user.initial}
+                </Text>
+              </View>
+              <View style={styles.identityText}>
+                <Text style={styles.fullName} numberOfLines={1} ellipsizeMode="tail">
+                  {user.fullName}
+                </Text>
+                <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
+                  {user.email}
+                </Text>
+              </View>
+            </View>
+
+            <AppCard padding={18}>
+              <View style={styles.form} role="form">
+                <Text style={styles.cardTitle} accessibilityRole="header">
+                  Informations personnelles
+                </Text>
+                <Text style={styles.cardHint}>
+                  Votre nom dans chaque groupe reste celui choisi dans le groupe ; il se modifie
+                  depuis l'onglet Participants.
+                </Text>
+                {info.error !== '' && <AlertBox variant="error" message={info.error} />}
+                <LabeledField
+                  label="Prénom"
+                  value={info.values.firstName}
+                  onChangeText={info.set('firstName')}
+                  maxLength={100}
+                  textCapitalization="words"
+                  autofillHints={['givenName']}
+                  error={info.fieldErrors['firstName']}
+                />
+                <LabeledField
+                  label="Nom"
+                  optional="(optionnel)"
+                  value={info.values.lastName}
+                  onChangeText={info.set('lastName')}
+                  maxLength={100}
+                  textCapitalization="words"
+                  autofillHints={['familyName']}
+                  error={info.fieldErrors['lastName']}
+                />
+                <LabeledField
+                  label="Email"
+                  value={info.values.email}
+                  onChangeText={info.set('email')}
+                  keyboardType="email-address"
+                  maxLength={191}
+                  textCapitalization="none"
+                  autofillHints={['email']}
+                  error={info.fieldErrors['email']}
+                />
+                {info.changingEmail && (
+                  <View style={styles.warning} testID="email-confirmation">
+                    <Text style={styles.warningText}>
+                      Pour changer d'email, confirmez avec votre mot de passe.
+                    </Text>
+                    <LabeledField
+                      label="Mot de passe actuel"
+                      value={info.confirmation}
+                      onChangeText={info.setConfirmation}
+                      obscure
+                      autofillHints={['password']}
+                      error={info.fieldErrors['current_password']}
+                    />
+                  </View>
+                )}
+                <LoadingButton
+                  label="Enregistrer"
+                  onPressed={info.dirty ? onSaveInformation : null}
+                  loading={info.busy}
+                />
+              </View>
+            </AppCard>
+
+            <AppCard padding={18}>
+              <View style={styles.form} role="form">
+                <Text style={styles.cardTitle} accessibilityRole="header">
+                  Mot de passe
+                </Text>
+                <Text style={styles.cardHint}>8 caractères minimum.</Text>
+                {pwd.error !== '' && <AlertBox variant="error" message={pwd.error} />}
+                <LabeledField
+                  label="Mot de passe actuel"
+                  value={pwd.current}
+                  onChangeText={pwd.setCurrent}
+                  obscure
+                  autofillHints={['password']}
+                  error={pwd.fieldErrors['current_password']}
+                />
+                <LabeledField
+                  label="Nouveau mot de passe"
+                  value={pwd.password}
+                  onChangeText={pwd.setPassword}
+                  obscure
+                  maxLength={72}
+                  autofillHints={['newPassword']}
+                  error={pwd.fieldErrors['password']}
+                />
+                <LabeledField
+                  label="Confirmer"
+                  value={pwd.confirmation}
+                  onChangeText={pwd.setConfirmation}
+                  obscure
+                  maxLength={72}
+                  autofillHints={['newPassword']}
+                  error={pwd.fieldErrors['password_confirmation']}
+                />
+                <LoadingButton
+                  label="Changer le mot de passe"
+                  onPressed={pwd.ready ? onSavePassword : null}
+                  loading={pwd.busy}
+                  color={palette.ink}
+                />
+              </View>
+            </AppCard>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 16 },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 4 },
+  disc: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  discLetter: { fontSize: 22, fontWeight: '700' },
+  identityText: { flex: 1, minWidth: 0, gap: 2 },
+  fullName: { color: palette.ink, fontSize: 18, fontWeight: '700' },
+  email: { color: palette.textMuted, fontSize: 14 },
+  form: { gap: 14 },
+  cardTitle: { color: palette.ink, fontSize: 17, fontWeight: '700' },
+  cardHint: { color: palette.textMuted, fontSize: 13, marginTop: -8 },
+  warning: {
+    backgroundColor: '#FFFBEB',
+    borderColor: '#FDE68A',
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    gap: 10,
+  },
+  warningText: { color: '#92400E', fontSize: 13 },
+});
