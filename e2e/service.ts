@@ -13,7 +13,7 @@ const serverDir = path.join(root, 'server');
 const builtIndex = path.join(appDir, 'dist', 'index.html');
 
 // What the web build is made from; a change to any of them makes the export stale.
-const appSources = ['src', 'modules', 'index.ts', 'app.json', 'package.json'];
+const appSources = ['src', 'modules', 'index.ts', 'app.json', 'app.config.js', 'package.json'];
 
 function newestChange(entry: string): number {
   const stat = fs.statSync(entry);

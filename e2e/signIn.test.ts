@@ -50,9 +50,9 @@ test('the demo account signs in, stays signed in across a reload, and signs out'
     await page.reload();
     await page.getByText(/^Bonjour /).waitFor();
 
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByText('Se déconnecter ?').waitFor();
-    // The dialog's confirm button comes after the dashboard's own button.
     await page.getByRole('button', { name: 'Se déconnecter' }).last().click();
     await showsLogin(page);
 

@@ -39,9 +39,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const theme = buildTheme();
 const navigationTheme = buildNavigationTheme();
+// Icons say nothing to assistive technologies: the button or text around them does.
 const paperSettings = {
   icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons {...props} />
+    <MaterialCommunityIcons aria-hidden {...props} />
   ),
 };
 const documentTitle = { formatter: () => 'Kelvano' };

@@ -31,7 +31,7 @@ function MenuButton({ user, onPress }: { user: AppUser; onPress: () => void }) {
         style={styles.menuButton}
         testID="dashboard-menu"
       >
-        <View style={[styles.menuDisc, { backgroundColor: userColors.background }]}>
+        <View aria-hidden style={[styles.menuDisc, { backgroundColor: userColors.background }]}>
           <Text style={[styles.menuLetter, { color: userColors.foreground }]}>{user.initial}</Text>
         </View>
       </Pressable>

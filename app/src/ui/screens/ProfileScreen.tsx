@@ -203,7 +203,7 @@ export function ProfileScreen() {
         >
           <View style={styles.column}>
             <View style={styles.identity}>
-              <View style={[styles.disc, { backgroundColor: userColors.background }]}>
+              <View aria-hidden style={[styles.disc, { backgroundColor: userColors.background }]}>
                 <Text style={[styles.discLetter, { color: userColors.foreground }]}>
                   {user.initial}
                 </Text>

@@ -47,13 +47,7 @@ function DrawerItem({
         pressed && !selected && styles.itemPressed,
       ]}
     >
-      <MaterialCommunityIcons
-        name={icon}
-        size={22}
-        color={iconColor}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      <MaterialCommunityIcons name={icon} size={22} color={iconColor} aria-hidden />
       <Text numberOfLines={1} style={[styles.itemLabel, { color: labelColor }]}>
         {label}
       </Text>
@@ -119,7 +113,7 @@ export function AppDrawer({
             ]}
           >
             <View style={styles.header}>
-              <View style={[styles.disc, { backgroundColor: userColors.background }]}>
+              <View aria-hidden style={[styles.disc, { backgroundColor: userColors.background }]}>
                 <Text style={[styles.discLetter, { color: userColors.foreground }]}>
                   {user.initial}
                 </Text>

@@ -76,8 +76,7 @@ export const ParticipantAvatar = memo(function ParticipantAvatar({
   const colors = avatarColorFor(color);
   return (
     <View
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      aria-hidden
       style={[
         styles.disc,
         {
@@ -120,11 +119,7 @@ export const AvatarStack = memo(function AvatarStack({
 }: AvatarStackProps) {
   const layout = avatarStackLayout(participants.length, max, size);
   return (
-    <View
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      style={{ width: layout.width, height: size }}
-    >
+    <View aria-hidden style={{ width: layout.width, height: size }}>
       {participants.slice(0, layout.shown).map((participant, i) => (
         // Ids come from the server; the position keeps two rows of one bad id apart.
         <View key={`${i}:${participant.id}`} style={[styles.placed, { left: layout.lefts[i] }]}>

@@ -20,12 +20,7 @@ export function FitText({
 
   return (
     <View onLayout={(event: LayoutChangeEvent) => setBoxWidth(event.nativeEvent.layout.width)}>
-      <View
-        style={styles.measure}
-        pointerEvents="none"
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
+      <View style={styles.measure} pointerEvents="none" aria-hidden>
         <Text
           style={style}
           numberOfLines={1}

@@ -46,8 +46,7 @@ export const GroupCard = memo(function GroupCard({
               name="chevron-right"
               size={22}
               color={palette.textFaint}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
+              aria-hidden
             />
           </View>
           <View style={styles.bottom}>
