@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -187,8 +187,6 @@ export function ProfileScreen() {
   const user = session.user ?? initialUser.current;
   const info = useInformationForm(session, user);
   const pwd = usePasswordForm(session);
-  const onSaveInformation = useCallback(() => void info.save(), [info]);
-  const onSavePassword = useCallback(() => void pwd.save(), [pwd]);
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
@@ -274,7 +272,7 @@ export function ProfileScreen() {
                 )}
                 <LoadingButton
                   label="Enregistrer"
-                  onPressed={info.dirty ? onSaveInformation : null}
+                  onPressed={info.dirty ? () => void info.save() : null}
                   loading={info.busy}
                 />
               </View>
@@ -315,7 +313,7 @@ export function ProfileScreen() {
                 />
                 <LoadingButton
                   label="Changer le mot de passe"
-                  onPressed={pwd.ready ? onSavePassword : null}
+                  onPressed={pwd.ready ? () => void pwd.save() : null}
                   loading={pwd.busy}
                   color={palette.ink}
                 />
