@@ -417,7 +417,7 @@ describe('a preference store that refuses to write', () => {
     const app = await launch(store(service.url, cookies));
     app.prefs.refusing = true;
 
-    await run(() => fireEvent.press(screen.getByText('Se déconnecter')));
+    await askSignOut();
     const dialog = screen.getByTestId('confirm-dialog');
     await run(() => fireEvent.press(within(dialog).getByText('Se déconnecter')));
 
