@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { parseCookies, serializeCookie } from '../http/cookies.ts';
+import { VisitorTokens, loadServerKey } from './visitorTokens.ts';
 import {
   consumeWelcome,
   deleteSession,
@@ -15,7 +16,7 @@ export interface SessionState {
   /** SHA-256 of the cookie value, the key of the stored session; "" while none is stored. */
   id: string;
   userId: number | null;
-  /** "" while no session is stored: no token can match it. */
+  /** The stored session's token, or a visitor's; "" when the request has neither. */
   csrfToken: string;
   showWelcome: boolean;
 }
@@ -24,13 +25,22 @@ declare module 'fastify' {
   interface FastifyRequest {
     session: SessionState;
   }
+  interface FastifyInstance {
+    visitorTokens: VisitorTokens;
+  }
 }
 
+/**
+ * One cookie for both: a signed-in session's random id (its SHA-256 keys the stored row), or
+ * before sign-in a visitor's cookie that needs no row (see visitorTokens.ts).
+ */
 export const sessionCookieName = 'kelvano_session';
 
 const day = 24 * 60 * 60 * 1000;
 const signedInLifetime = 30 * day;
 const visitorLifetime = day;
+// A visitor's cookie is renewed by a page shown in the second half of its life.
+const visitorRenewal = visitorLifetime / 2;
 // A signed-in session is pushed forward at most once a day, not written on every request.
 const extendAfter = day;
 const purgeEvery = 60 * 60 * 1000;
@@ -66,7 +76,7 @@ function setSessionCookie(
 async function createSession(
   request: FastifyRequest,
   reply: FastifyReply,
-  userId: number | null,
+  userId: number,
   welcome: boolean,
 ): Promise<SessionState> {
   const { db } = request.server;
@@ -96,13 +106,25 @@ async function createSession(
   return state;
 }
 
-/** The request's session, stored and handed out as a cookie first when the visitor has none. */
+/**
+ * The request's session, with a CSRF token: a visitor without one gets a visitor cookie, which
+ * stores nothing, so that pages loaded by crawlers never grow the sessions table.
+ */
 export async function ensureSession(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<SessionState> {
   if (request.session.id) return request.session;
-  return createSession(request, reply, null, false);
+  const tokens = request.server.visitorTokens;
+  const now = request.server.now();
+  const sent = parseCookies(request.headers.cookie).get(sessionCookieName) ?? '';
+  if (request.session.csrfToken && tokens.secondsLeft(sent, now) * 1000 > visitorRenewal) {
+    return request.session;
+  }
+  const { cookie, token } = tokens.issue(new Date(now.getTime() + visitorLifetime));
+  setSessionCookie(request, reply, cookie, visitorLifetime);
+  request.session = { ...emptySession(), csrfToken: token };
+  return request.session;
 }
 
 /** Signs a user in on a brand-new session id and CSRF token; the previous session is destroyed. */
@@ -132,7 +154,15 @@ export async function takeWelcome(request: FastifyRequest): Promise<boolean> {
 
 async function loadSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const value = parseCookies(request.headers.cookie).get(sessionCookieName);
-  if (!value || !cookieValuePattern.test(value)) return;
+  if (!value) return;
+  if (VisitorTokens.isVisitorCookie(value)) {
+    const tokens = request.server.visitorTokens;
+    if (tokens.secondsLeft(value, request.server.now()) > 0) {
+      request.session = { ...emptySession(), csrfToken: tokens.tokenOf(value) };
+    }
+    return;
+  }
+  if (!cookieValuePattern.test(value)) return;
   const { db } = request.server;
   const now = request.server.now();
   const row = await findLiveSession(db, hashCookieValue(value), now.toISOString());
@@ -153,6 +183,7 @@ async function loadSession(request: FastifyRequest, reply: FastifyReply): Promis
 
 export default fp(
   async (app) => {
+    app.decorate('visitorTokens', new VisitorTokens(await loadServerKey(app.db)));
     app.decorateRequest('session', null as unknown as SessionState);
     app.addHook('onRequest', async (request, reply) => {
       request.session = emptySession();

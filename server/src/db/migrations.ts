@@ -171,6 +171,20 @@ const attempts: Migration = {
   },
 };
 
+// Keys the service makes for itself, such as the one behind visitors' CSRF tokens.
+const serverKeys: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('server_keys')
+      .addColumn('name', 'text', (col) => col.primaryKey())
+      .addColumn('value', 'text', (col) => col.notNull())
+      .execute();
+  },
+  async down(db) {
+    await db.schema.dropTable('server_keys').execute();
+  },
+};
+
 function provider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -178,6 +192,7 @@ function provider(engine: Engine): MigrationProvider {
         '0001_initial': initial(engine),
         '0002_group_version': groupVersion,
         '0003_attempts': attempts,
+        '0004_server_keys': serverKeys,
       };
     },
   };

@@ -17,7 +17,7 @@ export interface UsersTable {
 export interface SessionsTable {
   /** SHA-256 (hex) of the cookie value: a leaked database does not leak live sessions. */
   id: string;
-  /** Null for a visitor who has not signed in yet (the sign-in page already hands out a session). */
+  /** Null only in rows written before visitors stopped getting a stored session. */
   user_id: number | null;
   csrf_token: string;
   /** 1 until the first dashboard after registration has been shown. */
@@ -94,6 +94,12 @@ export interface AttemptsTable {
   hits: number;
 }
 
+export interface ServerKeysTable {
+  name: string;
+  /** Random bytes in base64, made once per database and shared by every instance on it. */
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -103,6 +109,7 @@ export interface Database {
   expenses: ExpensesTable;
   expense_shares: ExpenseSharesTable;
   attempts: AttemptsTable;
+  server_keys: ServerKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

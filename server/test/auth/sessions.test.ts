@@ -25,19 +25,44 @@ describe.each(engines())('sessions ($name)', (engine) => {
     expect(ids).toContain(createHash('sha256').update(value).digest('hex'));
   });
 
-  it('replaces the visitor’s session at sign-up: the old cookie is gone from the store', async () => {
-    const client = server.client();
-    await client.page('/register');
-    const visitor = client.cookies.get('kelvano_session') ?? '';
-    const visitorId = createHash('sha256').update(visitor).digest('hex');
-    expect((await sessionRows()).map((row) => row.id)).toContain(visitorId);
+  it('stores nothing for visitors, however many pages they load, and a session at sign-up', async () => {
+    const before = (await sessionRows()).length;
+    const visitors = Array.from({ length: 200 }, () => server.client());
+    await Promise.all(visitors.map((visitor) => visitor.page('/login')));
+    for (const visitor of visitors.slice(0, 5)) {
+      await visitor.page('/register');
+      expect(visitor.csrfToken).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    }
+    expect(await sessionRows()).toHaveLength(before);
+
+    // The visitor's token, with the cookie it came with, is what lets the sign-up through.
+    const client = visitors[0]!;
     const account = newAccount();
     const answer = await client.json('POST', '/register', {
       ...account,
       password_confirmation: account.password,
     });
     expect(answer.success).toBe(true);
-    expect((await sessionRows()).map((row) => row.id)).not.toContain(visitorId);
+    const rows = await sessionRows();
+    expect(rows).toHaveLength(before + 1);
+    const value = client.cookies.get('kelvano_session') ?? '';
+    expect(rows.map((row) => row.id)).toContain(createHash('sha256').update(value).digest('hex'));
+  });
+
+  it('refuses a visitor’s token with another visitor’s cookie, or a token made up', async () => {
+    const [alice, bob] = [server.client(), server.client()];
+    await alice.page('/login');
+    await bob.page('/login');
+    expect(alice.csrfToken).not.toBe(bob.csrfToken);
+    const body = { email: 'a@b.fr', password: 'x' };
+    expect((await alice.json('POST', '/login', body, { csrf: bob.csrfToken })).status).toBe(403);
+    expect((await alice.json('POST', '/login', body, { csrf: 'A'.repeat(43) })).status).toBe(403);
+    // A cookie of one's own making carries no token the service would accept.
+    const forger = new TestClient(server.url);
+    const [expires] = (alice.cookies.get('kelvano_session') ?? '').split('.');
+    forger.cookies.set('kelvano_session', `${expires}.${'B'.repeat(22)}`);
+    expect((await forger.json('POST', '/login', body, { csrf: alice.csrfToken })).status).toBe(403);
+    expect((await alice.json('POST', '/login', body)).status).toBe(422);
   });
 
   it('keeps an active session alive and ends an idle one after 30 days', async () => {
