@@ -12,7 +12,7 @@ import { groupNotFoundMessage } from './messages.ts';
 import { announceChange } from './notifications.ts';
 import { loadGroupEntries } from './repositories/expenses.ts';
 import type { Membership } from './repositories/groups.ts';
-import { findMembership, loadGroupHead, touchGroup } from './repositories/groups.ts';
+import { findMembership, loadGroupHead, lockGroup, touchGroup } from './repositories/groups.ts';
 import { memberUserIds } from './repositories/participants.ts';
 
 /** A group as it stands: its row and participants, and the part every member sees alike. */
@@ -104,23 +104,32 @@ export class GroupService {
     work: (trx: Db, membership: Membership) => Promise<T>,
     describe: (done: ChangeDone<T>) => string,
   ): Promise<ChangeDone<T>> {
-    const { done, recipients } = await this.app.db.transaction().execute(async (trx) => {
+    const change = await this.app.db.transaction().execute(async (trx) => {
+      if (!(await lockGroup(trx, groupId))) throw new HttpError(404, groupNotFoundMessage);
       const membership = await findMembership(trx, groupId, userId);
       if (!membership) throw new HttpError(404, groupNotFoundMessage);
       // The other members at the start of the change are the ones told about it.
       const recipients = (await memberUserIds(trx, groupId)).filter((id) => id !== userId);
       const result = await work(trx, membership);
       await touchGroup(trx, groupId, this.app.now().toISOString());
-      // Every change bumps this row, which stays locked until commit: no other change of the
-      // group can commit before the reads below, so they are exactly the new version.
+      // The group's row stays locked until commit: no other change of the group can commit
+      // before the reads below, so they are exactly the new version.
       const head = await loadGroupHead(trx, groupId, userId);
       if (!head) throw new HttpError(404, groupNotFoundMessage);
-      // Built before commit: a group that cannot be assembled leaves the change undone.
-      const read = { head, shared: sharedOf(head, await loadGroupEntries(trx, groupId)) };
-      return { done: { result, read, membership }, recipients };
+      return {
+        result,
+        membership,
+        recipients,
+        head,
+        entries: await loadGroupEntries(trx, groupId),
+      };
     });
-    this.cache.put(groupId, done.read.shared);
-    this.announce(recipients, done.read.head.group, describe(done));
+    // Balances, settlements and the serialised answer are worked out after commit: the lock, and
+    // on SQLite the one connection every request shares, are not held meanwhile.
+    const read = { head: change.head, shared: sharedOf(change.head, change.entries) };
+    const done = { result: change.result, read, membership: change.membership };
+    this.cache.put(groupId, read.shared);
+    this.announce(change.recipients, read.head.group, describe(done));
     return done;
   }
 

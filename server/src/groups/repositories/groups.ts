@@ -97,6 +97,25 @@ export async function findGroupByInvite(db: Db, code: string): Promise<GroupRow 
 }
 
 /**
+ * Takes the group's row for this transaction before anything of the group is read: every change
+ * of one group then runs after the one before it has ended, and checks what that one left (a
+ * participant or an entry removed meanwhile is a 404 or 409, never a broken reference). Gives the
+ * row's version and change time as they stand, or null when the group is gone.
+ */
+export async function lockGroup(
+  db: Db,
+  groupId: number,
+): Promise<Pick<GroupRow, 'version' | 'updated_at'> | null> {
+  const row = await db
+    .updateTable('groups')
+    .set((eb) => ({ version: eb.ref('version') }))
+    .where('id', '=', groupId)
+    .returning(['version', 'updated_at'])
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/**
  * Marks a change of the group, in the change's own transaction: every path that changes a group
  * ends here, and cached answers hold for one version only, so the version is bumped here alone.
  */

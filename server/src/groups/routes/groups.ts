@@ -15,6 +15,7 @@ import {
   createGroup,
   deleteGroup,
   findMembership,
+  lockGroup,
   replaceInviteCode,
   updateGroupHeader,
 } from '../repositories/groups.ts';
@@ -78,6 +79,7 @@ export default async function groupRoutes(
     const userId = requireUserId(request);
     const groupId = pathId(request.params.id, groupNotFoundMessage);
     const { membership, recipients } = await app.db.transaction().execute(async (trx) => {
+      if (!(await lockGroup(trx, groupId))) throw new HttpError(404, groupNotFoundMessage);
       const found = await findMembership(trx, groupId, userId);
       if (!found) throw new HttpError(404, groupNotFoundMessage);
       if (found.group.owner_id !== userId) {

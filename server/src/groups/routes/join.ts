@@ -10,7 +10,12 @@ import { readParticipantName } from '../groupInput.ts';
 import type { GroupService } from '../groupService.ts';
 import { inviteNotFoundMessage, participantNotFoundMessage } from '../messages.ts';
 import { changeTexts } from '../notifications.ts';
-import { findGroupByInvite, findMembership, touchGroup } from '../repositories/groups.ts';
+import {
+  findGroupByInvite,
+  findMembership,
+  lockGroup,
+  touchGroup,
+} from '../repositories/groups.ts';
 import {
   addParticipant,
   claimParticipant,
@@ -39,7 +44,12 @@ export default async function joinRoutes(
     let outcome: JoinOutcome;
     try {
       outcome = await app.db.transaction().execute(async (trx) => {
-        const group = await findGroupByInvite(trx, code);
+        const found = await findGroupByInvite(trx, code);
+        // What was found may have changed (or gone) before the lock was taken: read it again.
+        const group =
+          found && (await lockGroup(trx, found.id))
+            ? await findGroupByInvite(trx, code)
+            : undefined;
         if (!group) throw new HttpError(404, inviteNotFoundMessage);
         joining = group;
         if (await findMembership(trx, group.id, userId)) return alreadyIn(group);
