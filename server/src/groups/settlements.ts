@@ -2,8 +2,12 @@
 //
 // n non-zero balances split into k disjoint zero-sum groups can be cleared with n − k transfers
 // (size − 1 inside each group) and never with fewer, so the exact minimum comes from the largest
-// such k, found by a dynamic programme over subsets. It costs 2^n steps, hence the limit below;
-// beyond it, or when sums could leave the exact range of doubles, greedy pairing over everyone.
+// such k. Two exact opposites always form a group of their own in some best split, so they are
+// paired first. Among the rest, a search from both halves lists every zero-sum subset (2 · 2^(n/2)
+// sums): when none but the whole exists, the whole is one group; when few do, the best split is
+// found among them; only when many do, a dynamic programme over all 2^n subsets decides. Beyond
+// the limit below, or when sums could leave the exact range of doubles, greedy pairing over
+// everyone.
 
 export interface SettlementInput {
   participantId: number;
@@ -60,8 +64,101 @@ export function computeSettlements(balances: readonly SettlementInput[]): Settle
 
 /** A partition of the parties (sum 0) into the largest number of zero-sum groups. */
 function zeroSumGroups(parties: readonly Party[]): Party[][] {
+  const groups: Party[][] = [];
+  // Exact opposites, in id order: each pair is a group of its own.
+  const unmatched = new Map<number, Party[]>();
+  for (const party of parties) {
+    const partners = unmatched.get(-party.amount);
+    if (partners?.length) {
+      groups.push([partners.shift()!, party]);
+      continue;
+    }
+    const same = unmatched.get(party.amount);
+    if (same) same.push(party);
+    else unmatched.set(party.amount, [party]);
+  }
+  const rest = [...unmatched.values()].flat().sort((a, b) => a.id - b.id);
+  if (rest.length === 0) return groups;
+
+  const masks = zeroSumMasks(rest);
+  const blocks =
+    masks === null
+      ? blocksBySubsetProgramme(rest)
+      : masks.length === 1
+        ? [2 ** rest.length - 1]
+        : blocksAmong(masks);
+  for (const block of blocks) groups.push(rest.filter((_, index) => block & (1 << index)));
+  return groups;
+}
+
+/**
+ * Every non-empty zero-sum subset of the parties as a bit mask, ascending, from the sums of each
+ * half; null when there are so many that the programme over all subsets is the cheaper way.
+ */
+function zeroSumMasks(parties: readonly Party[]): number[] | null {
   const n = parties.length;
-  if (n === 0) return [];
+  const low = n >> 1;
+  const sumsOf = (from: number, count: number) => {
+    const sums = new Float64Array(2 ** count);
+    for (let mask = 1; mask < sums.length; mask++) {
+      const bit = mask & -mask;
+      sums[mask] = sums[mask ^ bit]! + parties[from + 31 - Math.clz32(bit)]!.amount;
+    }
+    return sums;
+  };
+  const lowSums = sumsOf(0, low);
+  const highSums = sumsOf(low, n - low);
+  const highBySum = new Map<number, number[]>();
+  highSums.forEach((sum, mask) => {
+    const list = highBySum.get(sum);
+    if (list) list.push(mask);
+    else highBySum.set(sum, [mask]);
+  });
+  // Past this many, comparing pairs of subsets costs more than the programme's 2^n · n steps.
+  const most = Math.sqrt(2 ** n * n);
+  const masks: number[] = [];
+  for (let lowMask = 0; lowMask < lowSums.length; lowMask++) {
+    for (const highMask of highBySum.get(-lowSums[lowMask]!) ?? []) {
+      const mask = lowMask | (highMask << low);
+      if (mask === 0) continue;
+      masks.push(mask);
+      if (masks.length > most) return null;
+    }
+  }
+  return masks.sort((a, b) => a - b);
+}
+
+/**
+ * The most blocks the full set splits into, chosen among its zero-sum subsets (ascending, the
+ * full set last): the block holding the lowest member, then the best split of what remains.
+ */
+function blocksAmong(masks: readonly number[]): number[] {
+  const best = new Map<number, { count: number; block: number }>();
+  for (const whole of masks) {
+    const lowest = whole & -whole;
+    let choice = { count: 1, block: whole };
+    for (const block of masks) {
+      if (block >= whole) break;
+      if (!(block & lowest) || (block & whole) !== block) continue;
+      const remainder = best.get(whole ^ block);
+      if (remainder && remainder.count + 1 > choice.count) {
+        choice = { count: remainder.count + 1, block };
+      }
+    }
+    best.set(whole, choice);
+  }
+  const blocks: number[] = [];
+  for (let mask = masks[masks.length - 1]!; mask !== 0;) {
+    const { block } = best.get(mask)!;
+    blocks.push(block);
+    mask ^= block;
+  }
+  return blocks;
+}
+
+/** The same split by a dynamic programme over every subset, for parties with many zero sums. */
+function blocksBySubsetProgramme(parties: readonly Party[]): number[] {
+  const n = parties.length;
   const full = 2 ** n - 1;
   const sums = new Float64Array(full + 1);
   // most[mask]: the most zero-sum prefixes over orderings of mask, i.e. the most disjoint
@@ -91,19 +188,18 @@ function zeroSumGroups(parties: readonly Party[]): Party[][] {
   }
   order.reverse();
 
-  const groups: Party[][] = [];
-  let current: Party[] = [];
+  const blocks: number[] = [];
+  let current = 0;
   let running = 0;
   for (const index of order) {
-    const party = parties[index]!;
-    current.push(party);
-    running += party.amount;
+    current |= 1 << index;
+    running += parties[index]!.amount;
     if (running === 0) {
-      groups.push(current);
-      current = [];
+      blocks.push(current);
+      current = 0;
     }
   }
-  return groups;
+  return blocks;
 }
 
 /** Largest debtor pays largest creditor until all are clear; ties go to the lower id. */

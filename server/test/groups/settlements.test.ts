@@ -129,6 +129,17 @@ describe('computeSettlements', () => {
     expect(transfers.length).toBeLessThanOrEqual(19);
   });
 
+  it('splits 20 balances with thousands of zero-sum subsets into the most groups', () => {
+    // Six times {+2, −1, −1} (no two opposites), shuffled: 6 groups, hence 18 − 6 transfers.
+    const amounts = [2, -1, -1, 2, 2, -1, -1, -1, 2, -1, 2, -1, -1, 2, -1, -1, -1, -1].map(
+      (a) => a * 100,
+    );
+    const balances = balancesOf([...amounts, 300, -300]);
+    const transfers = computeSettlements(balances);
+    expectClears(balances, transfers);
+    expect(transfers).toHaveLength(20 - 7);
+  });
+
   it('keeps exact cents for sums beyond the exact range of doubles', () => {
     const big = Number.MAX_SAFE_INTEGER - 1;
     const balances = balancesOf([big, -(big - 3), -1, -1, -1, big - 7, -(big - 7)]);
