@@ -1,12 +1,15 @@
 // The part of a group's answer that every member sees alike, kept for the groups read last.
 // Every member reloads the same unchanged group after each push; rebuilding its entries,
 // balances and settlements each time is most of the cost of reading a large group.
+import { escapeHtml } from '../pages/render.ts';
 import type { GroupRow } from '../db/schema.ts';
 import type { SharedGroupJson } from './groupObject.ts';
 
 /** The shared part of one group at one version. */
 export class SharedGroup {
+  private serialised: string | null = null;
   private bytes: Buffer | null = null;
+  private escapedBytes: Buffer | null = null;
 
   constructor(
     readonly version: number,
@@ -22,8 +25,19 @@ export class SharedGroup {
 
   /** The members of `JSON.stringify(part)` without its braces, in UTF-8, made once. */
   get json(): Buffer {
-    this.bytes ??= Buffer.from(JSON.stringify(this.part).slice(1, -1));
+    this.bytes ??= Buffer.from(this.text());
     return this.bytes;
+  }
+
+  /** The same members escaped for a page's attribute, made once. */
+  get escaped(): Buffer {
+    this.escapedBytes ??= Buffer.from(escapeHtml(this.text()));
+    return this.escapedBytes;
+  }
+
+  private text(): string {
+    this.serialised ??= JSON.stringify(this.part).slice(1, -1);
+    return this.serialised;
   }
 
   /** Whether this was built from the group row's very state. */

@@ -1,5 +1,6 @@
 // The JSON objects the app reads: the whole group after every change, and the summaries of the
 // dashboard. Both are assembled in memory from a handful of row sets, never a query per expense.
+import { escapeHtml } from '../pages/render.ts';
 import type { ExpenseRow, ExpenseShareRow, GroupRow, ParticipantRow } from '../db/schema.ts';
 import type { BalanceFigures } from './balances.ts';
 import { computeBalances } from './balances.ts';
@@ -268,10 +269,35 @@ export function groupAnswerJson(
   sharedJson: Buffer,
   userId: number,
 ): Buffer {
-  const { group, me, participants } = personalPart(head, userId);
   const before =
-    `{"success":true,"message":${JSON.stringify(message)},"datas":{` +
-    `"group":${JSON.stringify(group)},"me":${JSON.stringify(me)},` +
-    `"participants":${JSON.stringify(participants)},`;
+    `{"success":true,"message":${JSON.stringify(message)},"datas":{` + personalJson(head, userId);
   return Buffer.concat([Buffer.from(before), sharedJson, Buffer.from('}}')]);
+}
+
+/** The user's own members of the group object, serialised, each followed by a comma. */
+function personalJson(head: GroupHead, userId: number): string {
+  const { group, me, participants } = personalPart(head, userId);
+  return (
+    `"group":${JSON.stringify(group)},"me":${JSON.stringify(me)},` +
+    `"participants":${JSON.stringify(participants)},`
+  );
+}
+
+/**
+ * The group page's props, `{ initial: groupDetail, ...rest }`, serialised and escaped for the
+ * page's attribute as `escapeHtml(JSON.stringify(props))` would give them, around the shared
+ * part already serialised and escaped once per version.
+ */
+export function groupPageProps(
+  head: GroupHead,
+  sharedEscaped: Buffer,
+  userId: number,
+  rest: Record<string, unknown>,
+): Buffer[] {
+  const after = JSON.stringify(rest).slice(1, -1);
+  return [
+    Buffer.from(escapeHtml(`{"initial":{${personalJson(head, userId)}`)),
+    sharedEscaped,
+    Buffer.from(escapeHtml(after === '' ? '}}' : `},${after}}`)),
+  ];
 }

@@ -4,9 +4,9 @@ import { findUserById, userJson } from '../accounts/users.ts';
 import { offeredCurrencies } from '@kelvano/rules';
 import { pageUserId } from '../auth/guards.ts';
 import { takeWelcome } from '../auth/sessions.ts';
-import { renderPage } from '../pages/render.ts';
+import { renderPage, renderPageAround } from '../pages/render.ts';
 import { pathIdOrNull } from '../http/fields.ts';
-import { byId } from './groupObject.ts';
+import { byId, groupPageProps } from './groupObject.ts';
 import type { GroupService } from './groupService.ts';
 import { groupNotFoundMessage, inviteNotFoundMessage } from './messages.ts';
 import { findGroupByInvite } from './repositories/groups.ts';
@@ -39,8 +39,8 @@ export default async function groupPages(
     const userId = pageUserId(request, reply);
     if (userId === null) return reply;
     const groupId = pathIdOrNull(request.params.id);
-    const detail = groupId === null ? null : await groups.readDetail(groupId, userId);
-    if (!detail) {
+    const read = groupId === null ? null : await groups.read(groupId, userId);
+    if (!read) {
       return renderPage(request, reply, {
         page: 'not_found',
         title: 'Groupe introuvable',
@@ -48,15 +48,16 @@ export default async function groupPages(
         props: { message: groupNotFoundMessage },
       });
     }
-    return renderPage(request, reply, {
-      page: 'group',
-      title: detail.group.name,
-      props: {
-        initial: detail,
+    // The bulk of the page, the group's shared part, is escaped once per version.
+    return renderPageAround(
+      request,
+      reply,
+      { page: 'group', title: read.head.group.name },
+      groupPageProps(read.head, read.shared.escaped, userId, {
         inviteBaseUrl: `${app.config.publicUrl}/join/`,
         currencies: offeredCurrencies,
-      },
-    });
+      }),
+    );
   });
 
   app.get<{ Params: { code: string } }>('/join/:code', async (request, reply) => {

@@ -19,8 +19,14 @@ export function escapeHtml(text: string): string {
 }
 
 export function pageHtml(options: PageOptions & { csrfToken: string }): string {
+  const [before, after] = pageShell(options);
+  return before + escapeHtml(JSON.stringify(options.props)) + after;
+}
+
+/** The page's HTML before and after the escaped props of its data-props attribute. */
+function pageShell(options: { page: string; title?: string; csrfToken: string }): [string, string] {
   const title = options.title ? `${options.title} · Kelvano` : 'Kelvano';
-  return [
+  const before = [
     '<!doctype html>',
     '<html lang="fr">',
     '<head>',
@@ -30,14 +36,21 @@ export function pageHtml(options: PageOptions & { csrfToken: string }): string {
     `<title>${escapeHtml(title)}</title>`,
     '</head>',
     '<body>',
-    `<div id="app" data-page="${escapeHtml(options.page)}" data-props="${escapeHtml(JSON.stringify(options.props))}"></div>`,
-    '</body>',
-    '</html>',
-    '',
+    `<div id="app" data-page="${escapeHtml(options.page)}" data-props="`,
   ].join('\n');
+  return [before, '"></div>\n</body>\n</html>\n'];
 }
 
-export function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
+/** `pageHtml` with its props given already serialised and escaped, in pieces. */
+export function pageHtmlAround(
+  options: { page: string; title?: string; csrfToken: string },
+  escapedProps: readonly Buffer[],
+): Buffer {
+  const [before, after] = pageShell(options);
+  return Buffer.concat([Buffer.from(before), ...escapedProps, Buffer.from(after)]);
+}
+
+export function sendHtml(reply: FastifyReply, status: number, html: string | Buffer): FastifyReply {
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
@@ -58,6 +71,21 @@ export async function renderPage(
     reply,
     options.status ?? 200,
     pageHtml({ ...options, csrfToken: session.csrfToken }),
+  );
+}
+
+/** `renderPage` for props given already serialised and escaped (see `pageHtmlAround`). */
+export async function renderPageAround(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: { page: string; title?: string },
+  escapedProps: readonly Buffer[],
+): Promise<FastifyReply> {
+  const session = await ensureSession(request, reply);
+  return sendHtml(
+    reply,
+    200,
+    pageHtmlAround({ ...options, csrfToken: session.csrfToken }, escapedProps),
   );
 }
 

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { GroupRow, ParticipantRow } from '../../src/db/schema.ts';
 import { GroupCache, SharedGroup } from '../../src/groups/groupCache.ts';
 import type { EntryRow, GroupEntries } from '../../src/groups/groupObject.ts';
-import { assembleSharedPart, groupAnswerJson, groupDetail } from '../../src/groups/groupObject.ts';
+import {
+  assembleSharedPart,
+  groupAnswerJson,
+  groupDetail,
+  groupPageProps,
+} from '../../src/groups/groupObject.ts';
+import { pageHtml, pageHtmlAround } from '../../src/pages/render.ts';
 
 const stamp = (version: number) => ({ version, updated_at: `2024-06-0${(version % 9) + 1}` });
 
@@ -129,4 +135,20 @@ describe('the group answer built around the shared part', () => {
     expect(sent.toString('utf8')).toBe(expected);
     expect(sent.equals(Buffer.from(expected))).toBe(true);
   });
+
+  it.each([1, 2, 99])(
+    'gives the group page byte for byte as pageHtml would, for user %i',
+    (userId) => {
+      const head = { group: { ...group, name: 'Voyage <à> "Rome" & \'co\'' }, participants };
+      const shared = SharedGroup.of(group, assembleSharedPart(participants, rows), 9);
+      const rest = { inviteBaseUrl: 'https://k.example/join/', currencies: ['EUR', 'USD'] };
+      const options = { page: 'group', title: head.group.name, csrfToken: 'jeton' };
+      const page = pageHtmlAround(options, groupPageProps(head, shared.escaped, userId, rest));
+      const expected = pageHtml({
+        ...options,
+        props: { initial: groupDetail(head, shared.part, userId), ...rest },
+      });
+      expect(page.toString('utf8')).toBe(expected);
+    },
+  );
 });
