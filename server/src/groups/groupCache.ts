@@ -1,6 +1,7 @@
 // The part of a group's answer that every member sees alike, kept for the groups read last.
 // Every member reloads the same unchanged group after each push; rebuilding its entries,
 // balances and settlements each time is most of the cost of reading a large group.
+import { CompressedAnswers } from '../http/compression.ts';
 import { escapeHtml } from '../pages/render.ts';
 import type { GroupRow } from '../db/schema.ts';
 import type { SharedGroupJson } from './groupObject.ts';
@@ -10,6 +11,8 @@ export class SharedGroup {
   private serialised: string | null = null;
   private bytes: Buffer | null = null;
   private escapedBytes: Buffer | null = null;
+  /** Compressed answers of this version, per reader (their own view of the group differs). */
+  readonly compressed = new CompressedAnswers();
 
   constructor(
     readonly version: number,

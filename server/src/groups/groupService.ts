@@ -1,8 +1,9 @@
 // Reading a group, changing it, answering it and telling the other members: every change checks
 // membership, runs in one transaction, answers the whole group as it stands after the change,
 // then tells the other members.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.ts';
+import { acceptedEncoding, compressFrom } from '../http/compression.ts';
 import { HttpError } from '../http/errors.ts';
 import { SharedGroup } from './groupCache.ts';
 import type { GroupCache } from './groupCache.ts';
@@ -141,6 +142,29 @@ export class GroupService {
   /** Tells the given members what changed, without holding up the answer. */
   announce(recipients: readonly number[], group: { id: number; name: string }, text: string): void {
     announceChange(this.app, recipients, group, text);
+  }
+
+  /**
+   * Answers a read of the group, compressed when the client takes it: once per version and user,
+   * then kept with the version's shared part.
+   */
+  async sendRead(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    read: GroupRead,
+    userId: number,
+  ): Promise<FastifyReply> {
+    const body = () => groupAnswerJson('', read.head, read.shared.json, userId);
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    reply.header('vary', 'accept-encoding');
+    if (!encoding || read.shared.json.length < compressFrom)
+      return this.send(reply, '', read, userId);
+    const compressed = await read.shared.compressed.get(`json:${userId}`, encoding, body);
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .header('content-encoding', encoding)
+      .send(compressed);
   }
 
   /** Answers the whole group, as `sendOk` would, without serialising its shared part again. */

@@ -57,6 +57,7 @@ export default async function groupPages(
         inviteBaseUrl: `${app.config.publicUrl}/join/`,
         currencies: offeredCurrencies,
       }),
+      { answers: read.shared.compressed, key: String(userId) },
     );
   });
 

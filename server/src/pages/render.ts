@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ensureSession } from '../auth/sessions.ts';
+import { acceptedEncoding } from '../http/compression.ts';
+import type { CompressedAnswers } from '../http/compression.ts';
 
 export interface PageOptions {
   page: string;
@@ -74,18 +76,27 @@ export async function renderPage(
   );
 }
 
-/** `renderPage` for props given already serialised and escaped (see `pageHtmlAround`). */
+/**
+ * `renderPage` for props given already serialised and escaped (see `pageHtmlAround`); with
+ * `keep`, the page is compressed once for the key (and token) and kept there.
+ */
 export async function renderPageAround(
   request: FastifyRequest,
   reply: FastifyReply,
   options: { page: string; title?: string },
   escapedProps: readonly Buffer[],
+  keep?: { answers: CompressedAnswers; key: string },
 ): Promise<FastifyReply> {
   const session = await ensureSession(request, reply);
+  const html = () => pageHtmlAround({ ...options, csrfToken: session.csrfToken }, escapedProps);
+  const encoding = keep ? acceptedEncoding(request.headers['accept-encoding']) : null;
+  if (!keep || !encoding) return sendHtml(reply, 200, html());
+  const key = `page:${keep.key}:${session.csrfToken}`;
+  const compressed = await keep.answers.get(key, encoding, html);
   return sendHtml(
-    reply,
+    reply.header('content-encoding', encoding).header('vary', 'accept-encoding'),
     200,
-    pageHtmlAround({ ...options, csrfToken: session.csrfToken }, escapedProps),
+    compressed,
   );
 }
 

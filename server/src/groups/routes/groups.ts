@@ -57,7 +57,7 @@ export default async function groupRoutes(
     const groupId = pathId(request.params.id, groupNotFoundMessage);
     const read = await groups.read(groupId, userId);
     if (!read) return sendFail(reply, 404, groupNotFoundMessage);
-    return groups.send(reply, '', read, userId);
+    return groups.sendRead(request, reply, read, userId);
   });
 
   app.put<{ Params: IdParams }>('/api/groups/:id', async (request, reply) => {

@@ -1,0 +1,62 @@
+// Compression of the large answers (a group, its page), once per version and reader: the work is
+// done off the event loop and kept, since compressing on every request would cost more than the
+// request itself.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Answers smaller than this go as they are: the headers would outweigh the gain. */
+export const compressFrom = 1024;
+
+/** The encoding to answer in, from the request's accept-encoding; brotli when both are taken. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const taken = new Set<string>();
+  for (const item of text.split(',')) {
+    const [name = '', ...parameters] = item.trim().toLowerCase().split(';');
+    const refused = parameters.some((parameter) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(parameter));
+    if (name && !refused) taken.add(name.trim());
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip') || taken.has('*')) return 'gzip';
+  return null;
+}
+
+export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'gzip') return gzip(body, { level: 6 });
+  return brotli(body, {
+    params: {
+      // Level 4: a twentieth of the size of a group's answer, in a few milliseconds.
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+/** A small store of compressed answers, the oldest dropped first beyond its bound. */
+export class CompressedAnswers {
+  private readonly answers = new Map<string, Promise<Buffer>>();
+
+  constructor(private readonly bound = 8) {}
+
+  /** The answer for the key in the encoding, compressed from `body()` the first time. */
+  get(key: string, encoding: Encoding, body: () => Buffer): Promise<Buffer> {
+    const full = `${encoding}:${key}`;
+    let answer = this.answers.get(full);
+    if (!answer) {
+      answer = compress(body(), encoding);
+      // A failure is not kept: the next request tries again.
+      answer.catch(() => this.answers.delete(full));
+      this.answers.set(full, answer);
+      if (this.answers.size > this.bound) {
+        this.answers.delete(this.answers.keys().next().value as string);
+      }
+    }
+    return answer;
+  }
+}
