@@ -3,8 +3,9 @@
 // balances and settlements each time is most of the cost of reading a large group.
 import { CompressedAnswers } from '../http/compression.ts';
 import { escapeHtml } from '../pages/render.ts';
-import type { GroupRow } from '../db/schema.ts';
-import type { SharedGroupJson } from './groupObject.ts';
+import type { GroupRow, ParticipantRow } from '../db/schema.ts';
+import type { GroupEntries, SharedGroupJson } from './groupObject.ts';
+import { updateSharedPart } from './groupObject.ts';
 
 /** The shared part of one group at one version. */
 export class SharedGroup {
@@ -20,10 +21,31 @@ export class SharedGroup {
     readonly part: SharedGroupJson,
     /** Entries and shares it was built from: what the cache's size is counted in. */
     readonly rows: number,
+    /** `JSON.stringify` of each entry of `part.expenses`, where already known. */
+    private readonly entryTexts: (string | null)[] = [],
   ) {}
 
   static of(group: Pick<GroupRow, 'version' | 'updated_at'>, part: SharedGroupJson, rows: number) {
     return new SharedGroup(group.version, group.updated_at, part, rows);
+  }
+
+  /**
+   * This part after a change of the group (`group`, `participants`) whose entries named in
+   * `changed` were replaced by `rows`: the serialised text of every other entry is kept.
+   */
+  after(
+    group: Pick<GroupRow, 'version' | 'updated_at'>,
+    participants: readonly ParticipantRow[],
+    changed: ReadonlySet<number>,
+    rows: GroupEntries,
+  ): SharedGroup {
+    const { part, kept } = updateSharedPart(this.part, participants, changed, rows);
+    let count = this.rows + rows.expenses.length + rows.shares.length;
+    for (const entry of this.part.expenses) {
+      if (changed.has(entry.id)) count -= 1 + entry.shares.length;
+    }
+    const texts = kept.map((index) => (index === null ? null : (this.entryTexts[index] ?? null)));
+    return new SharedGroup(group.version, group.updated_at, part, count, texts);
   }
 
   /** The members of `JSON.stringify(part)` without its braces, in UTF-8, made once. */
@@ -38,8 +60,19 @@ export class SharedGroup {
     return this.escapedBytes;
   }
 
+  // Built entry by entry, so that the next version reuses the text of every unchanged entry;
+  // the members come in the order of `part`, as `JSON.stringify(part)` writes them.
   private text(): string {
-    this.serialised ??= JSON.stringify(this.part).slice(1, -1);
+    if (this.serialised !== null) return this.serialised;
+    const { expenses, balances, settlements, total_spent_cents } = this.part;
+    const entries = expenses.map((entry, index) => {
+      const text = this.entryTexts[index] ?? JSON.stringify(entry);
+      this.entryTexts[index] = text;
+      return text;
+    });
+    this.serialised =
+      `"expenses":[${entries.join(',')}],"balances":${JSON.stringify(balances)},` +
+      `"settlements":${JSON.stringify(settlements)},"total_spent_cents":${JSON.stringify(total_spent_cents)}`;
     return this.serialised;
   }
 

@@ -169,11 +169,13 @@ export function settlementsFor(balances: readonly BalanceFigures[]): SettlementT
   return settlements;
 }
 
-/** Entries (newest first), balances, settlements and the total spent. */
-export function assembleSharedPart(
-  participants: readonly ParticipantRow[],
-  rows: GroupEntries,
-): SharedGroupJson {
+/** Newest date first, then the most recently recorded first. */
+function newestFirst(a: Pick<ExpenseJson, 'id' | 'spent_at'>, b: typeof a): number {
+  return a.spent_at === b.spent_at ? b.id - a.id : a.spent_at < b.spent_at ? 1 : -1;
+}
+
+/** The entries as the group object shows them, newest first, each with its shares. */
+function expensesJson(rows: GroupEntries): ExpenseJson[] {
   // Shares usually come in participant order already; only a list that does not is sorted.
   const sharesByExpense = new Map<number, ExpenseShareJson[]>();
   const unordered = new Set<ExpenseShareJson[]>();
@@ -190,38 +192,30 @@ export function assembleSharedPart(
   }
   for (const list of unordered) list.sort((a, b) => a.participant_id - b.participant_id);
 
-  // Newest date first, then the most recently recorded first.
-  const entries = [...rows.expenses].sort((a, b) =>
-    a.spent_at === b.spent_at ? b.id - a.id : a.spent_at < b.spent_at ? 1 : -1,
-  );
-  let totalSpentCents = 0;
-  const expenses = entries.map((entry): ExpenseJson => {
-    if (entry.type === 'expense') totalSpentCents += entry.amount_cents;
-    return {
-      id: entry.id,
-      type: entry.type,
-      title: entry.title,
-      amount_cents: entry.amount_cents,
-      paid_by: entry.paid_by,
-      spent_at: entry.spent_at,
-      category: entry.category,
-      split_mode: entry.split_mode,
-      notes: entry.notes,
-      shares: sharesByExpense.get(entry.id) ?? [],
-    };
-  });
+  return [...rows.expenses].sort(newestFirst).map((entry): ExpenseJson => ({
+    id: entry.id,
+    type: entry.type,
+    title: entry.title,
+    amount_cents: entry.amount_cents,
+    paid_by: entry.paid_by,
+    spent_at: entry.spent_at,
+    category: entry.category,
+    split_mode: entry.split_mode,
+    notes: entry.notes,
+    shares: sharesByExpense.get(entry.id) ?? [],
+  }));
+}
 
-  const balances = computeBalances(
-    participants.map((participant) => participant.id),
-    rows.expenses,
-    rows.shares,
-  );
+function sharedPartOf(
+  expenses: readonly ExpenseJson[],
+  balances: readonly BalanceFigures[],
+  totalSpentCents: number,
+): SharedGroupJson {
   const settlements = settlementsFor(balances).map((settlement): SettlementJson => ({
     from: settlement.from,
     to: settlement.to,
     amount_cents: settlement.amountCents,
   }));
-
   return {
     expenses,
     balances: balances.map((balance) => ({
@@ -233,6 +227,97 @@ export function assembleSharedPart(
     settlements,
     total_spent_cents: totalSpentCents,
   };
+}
+
+/** Entries (newest first), balances, settlements and the total spent. */
+export function assembleSharedPart(
+  participants: readonly ParticipantRow[],
+  rows: GroupEntries,
+): SharedGroupJson {
+  const expenses = expensesJson(rows);
+  let totalSpentCents = 0;
+  for (const entry of expenses) if (entry.type === 'expense') totalSpentCents += entry.amount_cents;
+  const balances = computeBalances(
+    participants.map((participant) => participant.id),
+    rows.expenses,
+    rows.shares,
+  );
+  return sharedPartOf(expenses, balances, totalSpentCents);
+}
+
+/**
+ * The shared part after a change, from the part before it: the entries named in `changed` are
+ * taken out, those of them still stored (`rows`, read after the change) put back in their place,
+ * and the balances moved by the difference. The same as `assembleSharedPart` over every row,
+ * without reading them again. `kept` tells which entries of the old list stay, by index.
+ */
+export function updateSharedPart(
+  before: SharedGroupJson,
+  participants: readonly ParticipantRow[],
+  changed: ReadonlySet<number>,
+  rows: GroupEntries,
+): { part: SharedGroupJson; kept: (number | null)[] } {
+  const figures = new Map<number, BalanceFigures>();
+  for (const balance of before.balances) {
+    figures.set(balance.participant_id, {
+      participantId: balance.participant_id,
+      paidCents: balance.paid_cents,
+      shareCents: balance.share_cents,
+      balanceCents: balance.balance_cents,
+    });
+  }
+  for (const participant of participants) {
+    if (!figures.has(participant.id)) {
+      figures.set(participant.id, {
+        participantId: participant.id,
+        paidCents: 0,
+        shareCents: 0,
+        balanceCents: 0,
+      });
+    }
+  }
+  let totalSpentCents = before.total_spent_cents;
+  // What an entry adds to its payer's and its share holders' figures (sign −1 takes it back).
+  const count = (entry: ExpenseJson, sign: 1 | -1) => {
+    const isExpense = entry.type === 'expense';
+    if (isExpense) totalSpentCents += sign * entry.amount_cents;
+    const payer = figures.get(entry.paid_by);
+    if (payer) {
+      if (isExpense) payer.paidCents += sign * entry.amount_cents;
+      payer.balanceCents += sign * entry.amount_cents;
+    }
+    for (const share of entry.shares) {
+      const holder = figures.get(share.participant_id);
+      if (!holder) continue;
+      if (isExpense) holder.shareCents += sign * share.amount_cents;
+      holder.balanceCents -= sign * share.amount_cents;
+    }
+  };
+
+  const fresh = expensesJson(rows);
+  for (const entry of fresh) count(entry, 1);
+  const expenses: ExpenseJson[] = [];
+  const kept: (number | null)[] = [];
+  let next = 0;
+  before.expenses.forEach((entry, index) => {
+    if (changed.has(entry.id)) {
+      count(entry, -1);
+      return;
+    }
+    while (next < fresh.length && newestFirst(fresh[next]!, entry) < 0) {
+      expenses.push(fresh[next++]!);
+      kept.push(null);
+    }
+    expenses.push(entry);
+    kept.push(index);
+  });
+  for (; next < fresh.length; next++) {
+    expenses.push(fresh[next]!);
+    kept.push(null);
+  }
+
+  const balances = participants.map((participant) => figures.get(participant.id)!);
+  return { part: sharedPartOf(expenses, balances, totalSpentCents), kept };
 }
 
 function personalPart(head: GroupHead, userId: number) {

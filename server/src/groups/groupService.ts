@@ -11,7 +11,7 @@ import type { GroupDetailJson, GroupEntries, GroupHead } from './groupObject.ts'
 import { assembleSharedPart, groupAnswerJson, groupDetail } from './groupObject.ts';
 import { groupNotFoundMessage } from './messages.ts';
 import { announceChange } from './notifications.ts';
-import { loadGroupEntries } from './repositories/expenses.ts';
+import { loadEntriesById, loadGroupEntries } from './repositories/expenses.ts';
 import type { Membership } from './repositories/groups.ts';
 import { findMembership, loadGroupHead, lockGroup, touchGroup } from './repositories/groups.ts';
 import { memberUserIds } from './repositories/participants.ts';
@@ -81,6 +81,19 @@ export interface ChangeDone<T> {
   membership: Membership;
 }
 
+/**
+ * What a change did to the group's entries: naming every entry it added, replaced or deleted lets
+ * the version before it be brought up to date instead of read again. A change that names none
+ * is read again whole.
+ */
+export class EntryLog {
+  changed: Set<number> | null = null;
+
+  entry(id: number): void {
+    (this.changed ??= new Set()).add(id);
+  }
+}
+
 export class GroupService {
   constructor(
     private readonly app: FastifyInstance,
@@ -102,32 +115,37 @@ export class GroupService {
   async change<T>(
     userId: number,
     groupId: number,
-    work: (trx: Db, membership: Membership) => Promise<T>,
+    work: (trx: Db, membership: Membership, entries: EntryLog) => Promise<T>,
     describe: (done: ChangeDone<T>) => string,
   ): Promise<ChangeDone<T>> {
+    const log = new EntryLog();
     const change = await this.app.db.transaction().execute(async (trx) => {
-      if (!(await lockGroup(trx, groupId))) throw new HttpError(404, groupNotFoundMessage);
+      const before = await lockGroup(trx, groupId);
+      if (!before) throw new HttpError(404, groupNotFoundMessage);
       const membership = await findMembership(trx, groupId, userId);
       if (!membership) throw new HttpError(404, groupNotFoundMessage);
       // The other members at the start of the change are the ones told about it.
       const recipients = (await memberUserIds(trx, groupId)).filter((id) => id !== userId);
-      const result = await work(trx, membership);
+      const result = await work(trx, membership, log);
       await touchGroup(trx, groupId, this.app.now().toISOString());
       // The group's row stays locked until commit: no other change of the group can commit
       // before the reads below, so they are exactly the new version.
       const head = await loadGroupHead(trx, groupId, userId);
       if (!head) throw new HttpError(404, groupNotFoundMessage);
-      return {
-        result,
-        membership,
-        recipients,
-        head,
-        entries: await loadGroupEntries(trx, groupId),
-      };
+      // The version just before this change, when kept, needs only the entries this one changed.
+      const base = log.changed ? this.cache.get(groupId, before) : undefined;
+      const entries = base
+        ? await loadEntriesById(trx, groupId, [...log.changed!])
+        : await loadGroupEntries(trx, groupId);
+      return { result, membership, recipients, head, base, entries };
     });
     // Balances, settlements and the serialised answer are worked out after commit: the lock, and
     // on SQLite the one connection every request shares, are not held meanwhile.
-    const read = { head: change.head, shared: sharedOf(change.head, change.entries) };
+    const { head, base, entries } = change;
+    const shared = base
+      ? base.after(head.group, head.participants, log.changed!, entries)
+      : sharedOf(head, entries);
+    const read = { head, shared };
     const done = { result: change.result, read, membership: change.membership };
     this.cache.put(groupId, read.shared);
     this.announce(change.recipients, read.head.group, describe(done));

@@ -152,3 +152,99 @@ describe('the group answer built around the shared part', () => {
     },
   );
 });
+
+describe('a shared part brought up to date after each change', () => {
+  it('is byte for byte the part built afresh from every row, over random changes', () => {
+    let seed = 42;
+    const next = (bound: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return Math.floor((seed / 2 ** 31) * bound);
+    };
+    const people = (count: number): ParticipantRow[] =>
+      Array.from({ length: count }, (_, i) => ({
+        id: i + 1,
+        group_id: 1,
+        name: `Personne ${i + 1}`,
+        color: 'teal',
+        user_id: null,
+        created_at: '',
+      }));
+    let participants = people(6);
+    const stored = new Map<number, { entry: EntryRow; shares: GroupEntries['shares'] }>();
+    let lastId = 0;
+    const makeEntry = (id: number) => {
+      const transfer = next(5) === 0;
+      const amount = 100 + next(10_000);
+      const payer = 1 + next(participants.length);
+      const holders = transfer
+        ? [1 + ((payer + next(participants.length - 1)) % participants.length)]
+        : participants.filter(() => next(2) === 0).map((p) => p.id);
+      const chosen = holders.length > 0 ? holders : [payer];
+      const part = Math.floor(amount / chosen.length);
+      return {
+        entry: {
+          id,
+          type: transfer ? 'transfer' : 'expense',
+          title: `Entrée « ${id} »`,
+          amount_cents: part * chosen.length,
+          paid_by: payer,
+          spent_at: `2024-0${1 + next(3)}-1${next(3)}`,
+          category: 'food',
+          split_mode: 'equal',
+          notes: next(3) === 0 ? 'note "x"' : null,
+        },
+        // Shares stored in any order; the part lists them by participant.
+        shares: chosen
+          .sort(() => next(3) - 1)
+          .map((participant_id) => ({
+            expense_id: id,
+            participant_id,
+            weight: 1,
+            amount_cents: part,
+          })),
+      };
+    };
+    const allRows = (): GroupEntries => ({
+      expenses: [...stored.values()].map((s) => s.entry),
+      shares: [...stored.values()].flatMap((s) => s.shares),
+    });
+    for (let i = 0; i < 40; i++) stored.set(++lastId, makeEntry(lastId));
+
+    let version = 1;
+    const rowCount = () => allRows().expenses.length + allRows().shares.length;
+    let shared = SharedGroup.of(
+      stamp(version),
+      assembleSharedPart(participants, allRows()),
+      rowCount(),
+    );
+    for (let step = 0; step < 300; step++) {
+      const changed = new Set<number>();
+      const kind = next(5);
+      if (kind === 0 || stored.size === 0) {
+        stored.set(++lastId, makeEntry(lastId));
+        changed.add(lastId);
+      } else if (kind === 1) {
+        const id = [...stored.keys()][next(stored.size)]!;
+        stored.delete(id);
+        changed.add(id);
+      } else if (kind === 2) {
+        const id = [...stored.keys()][next(stored.size)]!;
+        stored.set(id, makeEntry(id));
+        changed.add(id);
+      } else if (kind === 3 && participants.length < 9) {
+        participants = people(participants.length + 1);
+      }
+      // Some versions are never serialised before the next change.
+      if (next(3) > 0) void shared.json;
+      version += 1;
+      const rowsOfChanged: GroupEntries = {
+        expenses: [...changed].flatMap((id) => (stored.has(id) ? [stored.get(id)!.entry] : [])),
+        shares: [...changed].flatMap((id) => stored.get(id)?.shares ?? []),
+      };
+      shared = shared.after(stamp(version), participants, changed, rowsOfChanged);
+      const afresh = SharedGroup.of(stamp(version), assembleSharedPart(participants, allRows()), 0);
+      expect(shared.json.equals(afresh.json), `step ${step}`).toBe(true);
+      expect(shared.rows).toBe(rowCount());
+    }
+  });
+});

@@ -22,6 +22,32 @@ export async function loadGroupEntries(db: Db, groupId: number): Promise<GroupEn
   return { expenses, shares };
 }
 
+/** Those of the given entries of a group that are stored, and their shares. */
+export async function loadEntriesById(
+  db: Db,
+  groupId: number,
+  ids: readonly number[],
+): Promise<GroupEntries> {
+  if (ids.length === 0) return { expenses: [], shares: [] };
+  const expenses = await db
+    .selectFrom('expenses')
+    .select(entryColumns)
+    .where('group_id', '=', groupId)
+    .where('id', 'in', ids)
+    .execute();
+  if (expenses.length === 0) return { expenses, shares: [] };
+  const shares = await db
+    .selectFrom('expense_shares')
+    .select(['expense_id', 'participant_id', 'weight', 'amount_cents'])
+    .where(
+      'expense_id',
+      'in',
+      expenses.map((expense) => expense.id),
+    )
+    .execute();
+  return { expenses, shares };
+}
+
 export async function findExpense(
   db: Db,
   groupId: number,

@@ -59,14 +59,17 @@ export default async function expenseRoutes(
     const change = await groups.change(
       userId,
       groupId,
-      async (trx, membership) => {
+      async (trx, membership, entries) => {
         if (expenseId !== null && !(await findExpense(trx, groupId, expenseId))) {
           throw new HttpError(404, expenseNotFoundMessage);
         }
         const expense = await readEntry(trx, membership, request.body);
         const now = app.now().toISOString();
-        if (expenseId === null) await insertExpense(trx, groupId, expense, now);
-        else await updateExpense(trx, expenseId, expense, now);
+        if (expenseId === null) entries.entry(await insertExpense(trx, groupId, expense, now));
+        else {
+          await updateExpense(trx, expenseId, expense, now);
+          entries.entry(expenseId);
+        }
         return expense;
       },
       ({ membership, result, read }) =>
@@ -96,11 +99,12 @@ export default async function expenseRoutes(
     const change = await groups.change(
       userId,
       groupId,
-      async (trx) => {
+      async (trx, _membership, entries) => {
         const expense = await findExpense(trx, groupId, expenseId);
         if (!expense) throw new HttpError(404, expenseNotFoundMessage);
         const receiver = expense.type === 'transfer' ? await receiverOf(trx, expenseId) : null;
         await deleteExpense(trx, expenseId);
+        entries.entry(expenseId);
         return { expense, receiver };
       },
       ({ membership, result: { expense, receiver }, read }) =>
