@@ -3,15 +3,19 @@
 // balances and settlements each time is most of the cost of reading a large group.
 import { CompressedAnswers } from '../http/compression.ts';
 import { escapeHtml } from '../pages/render.ts';
-import type { GroupRow, ParticipantRow } from '../db/schema.ts';
-import type { GroupEntries, SharedGroupJson } from './groupObject.ts';
-import { updateSharedPart } from './groupObject.ts';
+import type { GroupRow } from '../db/schema.ts';
+import type { GroupEntries, GroupHead, SharedGroupJson } from './groupObject.ts';
+import { groupAnswerJson, updateSharedPart } from './groupObject.ts';
+
+/** Readers whose whole answer is kept with a version: the members reading it most. */
+const keptAnswers = 16;
 
 /** The shared part of one group at one version. */
 export class SharedGroup {
   private serialised: string | null = null;
   private bytes: Buffer | null = null;
   private escapedBytes: Buffer | null = null;
+  private readonly answers = new Map<number, Buffer>();
   /** Compressed answers of this version, per reader (their own view of the group differs). */
   readonly compressed = new CompressedAnswers();
 
@@ -21,31 +25,45 @@ export class SharedGroup {
     readonly part: SharedGroupJson,
     /** Entries and shares it was built from: what the cache's size is counted in. */
     readonly rows: number,
+    /** The group's row and participants at this version, when read with it. */
+    readonly head: GroupHead | null = null,
     /** `JSON.stringify` of each entry of `part.expenses`, where already known. */
     private readonly entryTexts: (string | null)[] = [],
   ) {}
 
-  static of(group: Pick<GroupRow, 'version' | 'updated_at'>, part: SharedGroupJson, rows: number) {
-    return new SharedGroup(group.version, group.updated_at, part, rows);
+  static of(
+    group: Pick<GroupRow, 'version' | 'updated_at'>,
+    part: SharedGroupJson,
+    rows: number,
+    head: GroupHead | null = null,
+  ) {
+    return new SharedGroup(group.version, group.updated_at, part, rows, head);
+  }
+
+  /** The whole answer to a read of this version by one user, made once per user. */
+  answerFor(userId: number, head: GroupHead): Buffer {
+    let answer = this.answers.get(userId);
+    if (!answer) {
+      answer = groupAnswerJson('', head, this.json, userId);
+      this.answers.set(userId, answer);
+      if (this.answers.size > keptAnswers) this.answers.delete(this.answers.keys().next().value!);
+    }
+    return answer;
   }
 
   /**
    * This part after a change of the group (`group`, `participants`) whose entries named in
    * `changed` were replaced by `rows`: the serialised text of every other entry is kept.
    */
-  after(
-    group: Pick<GroupRow, 'version' | 'updated_at'>,
-    participants: readonly ParticipantRow[],
-    changed: ReadonlySet<number>,
-    rows: GroupEntries,
-  ): SharedGroup {
+  after(head: GroupHead, changed: ReadonlySet<number>, rows: GroupEntries): SharedGroup {
+    const { group, participants } = head;
     const { part, kept } = updateSharedPart(this.part, participants, changed, rows);
     let count = this.rows + rows.expenses.length + rows.shares.length;
     for (const entry of this.part.expenses) {
       if (changed.has(entry.id)) count -= 1 + entry.shares.length;
     }
     const texts = kept.map((index) => (index === null ? null : (this.entryTexts[index] ?? null)));
-    return new SharedGroup(group.version, group.updated_at, part, count, texts);
+    return new SharedGroup(group.version, group.updated_at, part, count, head, texts);
   }
 
   /** The members of `JSON.stringify(part)` without its braces, in UTF-8, made once. */

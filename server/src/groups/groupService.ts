@@ -13,7 +13,13 @@ import { groupNotFoundMessage } from './messages.ts';
 import { announceChange } from './notifications.ts';
 import { loadEntriesById, loadGroupEntries } from './repositories/expenses.ts';
 import type { Membership } from './repositories/groups.ts';
-import { findMembership, loadGroupHead, lockGroup, touchGroup } from './repositories/groups.ts';
+import {
+  findMembership,
+  loadGroupHead,
+  lockGroup,
+  memberStamp,
+  touchGroup,
+} from './repositories/groups.ts';
 import { memberUserIds } from './repositories/participants.ts';
 
 /** A group as it stands: its row and participants, and the part every member sees alike. */
@@ -27,6 +33,7 @@ function sharedOf(head: GroupHead, entries: GroupEntries): SharedGroup {
     head.group,
     assembleSharedPart(head.participants, entries),
     entries.expenses.length + entries.shares.length,
+    head,
   );
 }
 
@@ -37,19 +44,20 @@ export async function readGroup(
   groupId: number,
   userId: number,
 ): Promise<GroupRead | null> {
+  // One small query tells whether the kept version is the current one, for a member.
+  const stamp = await memberStamp(db, groupId, userId);
+  if (!stamp) return null;
+  const kept = cache.get(groupId, stamp);
+  if (kept?.head) return { head: kept.head, shared: kept };
   // One snapshot for every query, so the balances add up and the version matches the rows.
   const read = await db
     .transaction()
     .setIsolationLevel('repeatable read')
     .execute(async (trx) => {
       const head = await loadGroupHead(trx, groupId, userId);
-      if (!head) return null;
-      const cached = cache.get(groupId, head.group);
-      if (cached) return { head, cached, entries: null };
-      return { head, cached: null, entries: await loadGroupEntries(trx, groupId) };
+      return head ? { head, entries: await loadGroupEntries(trx, groupId) } : null;
     });
   if (!read) return null;
-  if (read.cached) return { head: read.head, shared: read.cached };
   const shared = sharedOf(read.head, read.entries);
   cache.put(groupId, shared);
   return { head: read.head, shared };
@@ -142,9 +150,7 @@ export class GroupService {
     // Balances, settlements and the serialised answer are worked out after commit: the lock, and
     // on SQLite the one connection every request shares, are not held meanwhile.
     const { head, base, entries } = change;
-    const shared = base
-      ? base.after(head.group, head.participants, log.changed!, entries)
-      : sharedOf(head, entries);
+    const shared = base ? base.after(head, log.changed!, entries) : sharedOf(head, entries);
     const read = { head, shared };
     const done = { result: change.result, read, membership: change.membership };
     this.cache.put(groupId, read.shared);
@@ -172,17 +178,12 @@ export class GroupService {
     read: GroupRead,
     userId: number,
   ): Promise<FastifyReply> {
-    const body = () => groupAnswerJson('', read.head, read.shared.json, userId);
+    const body = () => read.shared.answerFor(userId, read.head);
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    reply.header('vary', 'accept-encoding');
-    if (!encoding || read.shared.json.length < compressFrom)
-      return this.send(reply, '', read, userId);
+    reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+    if (!encoding || read.shared.json.length < compressFrom) return reply.code(200).send(body());
     const compressed = await read.shared.compressed.get(`json:${userId}`, encoding, body);
-    return reply
-      .code(200)
-      .type('application/json; charset=utf-8')
-      .header('content-encoding', encoding)
-      .send(compressed);
+    return reply.code(200).header('content-encoding', encoding).send(compressed);
   }
 
   /** Answers the whole group, as `sendOk` would, without serialising its shared part again. */

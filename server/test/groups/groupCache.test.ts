@@ -169,6 +169,18 @@ describe('a shared part brought up to date after each change', () => {
         user_id: null,
         created_at: '',
       }));
+    const groupRow: GroupRow = {
+      id: 1,
+      name: 'Voyage',
+      emoji: '🎉',
+      description: null,
+      currency: 'EUR',
+      invite_code: '0123456789abcdef',
+      owner_id: 1,
+      created_at: '',
+      updated_at: '',
+      version: 0,
+    };
     let participants = people(6);
     const stored = new Map<number, { entry: EntryRow; shares: GroupEntries['shares'] }>();
     let lastId = 0;
@@ -241,7 +253,8 @@ describe('a shared part brought up to date after each change', () => {
         expenses: [...changed].flatMap((id) => (stored.has(id) ? [stored.get(id)!.entry] : [])),
         shares: [...changed].flatMap((id) => stored.get(id)?.shares ?? []),
       };
-      shared = shared.after(stamp(version), participants, changed, rowsOfChanged);
+      const group = { ...groupRow, ...stamp(version) };
+      shared = shared.after({ group, participants }, changed, rowsOfChanged);
       const afresh = SharedGroup.of(stamp(version), assembleSharedPart(participants, allRows()), 0);
       expect(shared.json.equals(afresh.json), `step ${step}`).toBe(true);
       expect(shared.rows).toBe(rowCount());

@@ -92,6 +92,22 @@ export async function loadGroupHead(
   return { group: splitGroupRow(first).group, participants: byId(participants) };
 }
 
+/** The group's version and change time, when the user is a member of it; null otherwise. */
+export async function memberStamp(
+  db: Db,
+  groupId: number,
+  userId: number,
+): Promise<Pick<GroupRow, 'version' | 'updated_at'> | null> {
+  const row = await db
+    .selectFrom('groups as g')
+    .innerJoin('participants as p', 'p.group_id', 'g.id')
+    .select(['g.version', 'g.updated_at'])
+    .where('g.id', '=', groupId)
+    .where('p.user_id', '=', userId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
 export async function findGroupByInvite(db: Db, code: string): Promise<GroupRow | undefined> {
   return db.selectFrom('groups').selectAll().where('invite_code', '=', code).executeTakeFirst();
 }
