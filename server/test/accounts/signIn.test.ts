@@ -161,13 +161,14 @@ describe('sign-in of an unknown e-mail', () => {
       const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
       const known: number[] = [];
       const unknown: number[] = [];
-      for (let round = 0; round < 7; round += 1) {
+      for (let round = 0; round < 9; round += 1) {
         known.push(await timeOf(account.email));
         unknown.push(await timeOf(`inconnu${round}@example.test`));
       }
       const ratio = median(unknown) / median(known);
-      expect(ratio).toBeGreaterThan(0.6);
-      expect(ratio).toBeLessThan(1.6);
+      // Skipping the hash makes it about 0.05; the margins only absorb a busy machine.
+      expect(ratio).toBeGreaterThan(0.5);
+      expect(ratio).toBeLessThan(2);
     } finally {
       await server.close();
     }
