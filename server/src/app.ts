@@ -12,6 +12,7 @@ import devices from './devices/routes.ts';
 import groups from './groups/index.ts';
 import errorHandler, { answerFrameworkError } from './http/errorHandler.ts';
 import { OneLinePerRequest } from './http/requestLog.ts';
+import textGuard from './http/textGuard.ts';
 import type { PushSender } from './push/sender.ts';
 import webapp from './webapp/index.ts';
 
@@ -65,6 +66,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(sessions);
   await app.register(access);
   await app.register(rateLimit);
+  await app.register(textGuard);
 
   await app.register(accounts);
   await app.register(profile);

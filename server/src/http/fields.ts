@@ -98,3 +98,31 @@ export function pathId(text: string, message: string): number {
   if (id === null) throw new HttpError(404, message);
   return id;
 }
+
+export const nulCharacterMessage = 'Ce champ contient un caractère non autorisé.';
+
+/**
+ * The members of a JSON body holding U+0000 in a text at any depth (a list's item counts for
+ * the list). No database stores it as text (PostgreSQL refuses it), and nobody types it.
+ */
+export function membersWithNul(body: unknown): string[] {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
+  const found: string[] = [];
+  for (const [member, value] of Object.entries(body)) {
+    // A stack rather than recursion: a body may nest lists as deep as its size allows.
+    const pending: unknown[] = [value];
+    while (pending.length > 0) {
+      const item = pending.pop();
+      if (typeof item === 'string') {
+        if (item.includes('\u0000')) {
+          found.push(member);
+          break;
+        }
+      } else if (typeof item === 'object' && item !== null) {
+        // One by one: spreading a list of half a million items would overflow the call.
+        for (const inner of Array.isArray(item) ? item : Object.values(item)) pending.push(inner);
+      }
+    }
+  }
+  return found;
+}

@@ -1,5 +1,7 @@
 // Storage of the groups table. Every function takes the database or a transaction, so a change
 // that touches several rows runs them all in the caller's transaction.
+import { isInviteCode } from '@kelvano/rules';
+import { inBatches } from '../../db/batches.ts';
 import type { Db, GroupRow, ParticipantRow } from '../../db/schema.ts';
 import { colorsAfter } from '../colors.ts';
 import type { GroupHeader } from '../groupInput.ts';
@@ -108,7 +110,9 @@ export async function memberStamp(
   return row ?? null;
 }
 
+/** The group of an invitation code; a text that cannot be a code names none, unasked. */
 export async function findGroupByInvite(db: Db, code: string): Promise<GroupRow | undefined> {
+  if (!isInviteCode(code)) return undefined;
   return db.selectFrom('groups').selectAll().where('invite_code', '=', code).executeTakeFirst();
 }
 
@@ -160,18 +164,16 @@ export async function createGroup(
     .returning('id')
     .executeTakeFirstOrThrow();
   const colors = colorsAfter(null, input.names.length);
-  await db
-    .insertInto('participants')
-    .values(
-      input.names.map((name, index) => ({
-        group_id: id,
-        name,
-        color: colors[index]!,
-        user_id: index === 0 ? input.ownerId : null,
-        created_at: input.now,
-      })),
-    )
-    .execute();
+  const rows = input.names.map((name, index) => ({
+    group_id: id,
+    name,
+    color: colors[index]!,
+    user_id: index === 0 ? input.ownerId : null,
+    created_at: input.now,
+  }));
+  for (const batch of inBatches(rows, 5)) {
+    await db.insertInto('participants').values(batch).execute();
+  }
   return id;
 }
 
