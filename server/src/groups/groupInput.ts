@@ -11,6 +11,8 @@ const descriptionMax = fieldLimits.groupDescription;
 const participantNameMax = fieldLimits.participantName;
 const emojiMax = fieldLimits.groupEmoji;
 const currencyPattern = /^[A-Z]{3}$/;
+/** The creator and the others named at creation; more can join or be added afterwards. */
+const maxFirstParticipants = 100;
 
 export interface GroupHeader {
   name: string;
@@ -70,6 +72,11 @@ export function readNewGroup(body: unknown, fallbackMyName: string): Reading<New
   const raw = source.participants ?? [];
   if (!Array.isArray(raw)) {
     errors.add('participants', 'La liste des participants n’est pas valide.');
+  } else if (raw.length >= maxFirstParticipants) {
+    errors.add(
+      'participants',
+      `Un groupe se crée avec ${maxFirstParticipants} participants au plus.`,
+    );
   } else {
     for (const entry of raw) {
       const name = looseText(entry);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../src/accounts/users.ts';
+import { insertExpense } from '../../src/groups/repositories/expenses.ts';
 import { createGroup } from '../../src/groups/repositories/groups.ts';
 import {
   addParticipant,
@@ -62,5 +63,49 @@ describe.each(engines())('groups repository ($name)', (engine) => {
       false,
     );
     expect((await listParticipants(db, groupId)).map((p) => p.user_id)).toEqual([user.id, null]);
+  });
+
+  it('stores more rows at once than one statement may carry on either engine', async () => {
+    const db = server.db;
+    const user = await createUser(db, newAccount(), { scryptCost: testScryptCost });
+    const now = new Date().toISOString();
+    // 20 000 participants of 5 columns and an entry shared by all of them: far above both caps.
+    const names = Array.from({ length: 20_000 }, (_, i) => `Personne ${i + 1}`);
+    const groupId = await db.transaction().execute((trx) =>
+      createGroup(trx, {
+        header: { name: 'Stade', emoji: '🏟️', description: null, currency: 'EUR' },
+        ownerId: user.id,
+        inviteCode: 'bbbbbbbbbbbbbbbb',
+        names,
+        now,
+      }),
+    );
+    const participants = await listParticipants(db, groupId);
+    expect(participants.map((p) => p.name)).toEqual(names);
+    const shares = participants.map((p) => ({ participantId: p.id, weight: 1, amountCents: 1 }));
+    const expenseId = await db.transaction().execute((trx) =>
+      insertExpense(
+        trx,
+        groupId,
+        {
+          type: 'expense',
+          title: 'Billets',
+          amountCents: shares.length,
+          paidBy: participants[0]!.id,
+          spentAt: '2024-06-05',
+          category: 'leisure',
+          splitMode: 'equal',
+          notes: null,
+          shares,
+        },
+        now,
+      ),
+    );
+    const stored = await db
+      .selectFrom('expense_shares')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('expense_id', '=', expenseId)
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.count)).toBe(20_000);
   });
 });

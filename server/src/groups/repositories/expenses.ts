@@ -1,5 +1,6 @@
 // Storage of the expenses table and of their shares. Every function takes the database or a
 // transaction; a change of an entry and its shares runs in the caller's transaction.
+import { inBatches } from '../../db/batches.ts';
 import type { Db, ExpenseRow } from '../../db/schema.ts';
 import type { ExpenseToStore } from '../expenseInput.ts';
 import type { GroupEntries } from '../groupObject.ts';
@@ -122,15 +123,13 @@ function expenseColumns(expense: ExpenseToStore) {
 }
 
 async function insertShares(db: Db, expenseId: number, expense: ExpenseToStore): Promise<void> {
-  await db
-    .insertInto('expense_shares')
-    .values(
-      expense.shares.map((share) => ({
-        expense_id: expenseId,
-        participant_id: share.participantId,
-        weight: share.weight,
-        amount_cents: share.amountCents,
-      })),
-    )
-    .execute();
+  const rows = expense.shares.map((share) => ({
+    expense_id: expenseId,
+    participant_id: share.participantId,
+    weight: share.weight,
+    amount_cents: share.amountCents,
+  }));
+  for (const batch of inBatches(rows, 4)) {
+    await db.insertInto('expense_shares').values(batch).execute();
+  }
 }
