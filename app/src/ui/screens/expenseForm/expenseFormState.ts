@@ -2,8 +2,9 @@
 // derives (total, split preview, what is left to split), what it checks before sending, what it
 // sends, and how each control changes it. The preview goes through `parseCents` and
 // `splitByWeights`, the very functions the service stores an expense with.
+import { expenseMessages, fieldLimits, remainingMessage } from '@kelvano/rules';
 import { categoryStyles, knownCategory } from '../../../core/meta';
-import { centsToInput, formatMoney, parseCents } from '../../../core/money';
+import { centsToInput, parseCents } from '../../../core/money';
 import { splitByWeights } from '../../../core/split';
 import { GroupDetail, type Expense, type Participant } from '../../../models/group';
 import type { JsonObject } from '../../../models/json';
@@ -92,18 +93,18 @@ export const splitModes = [
 ] as const;
 
 export const weightMin = 1;
-export const weightMax = 100;
-export const titleMaxLength = 120;
-export const notesMaxLength = 500;
+export const weightMax = fieldLimits.shareWeight;
+export const titleMaxLength = fieldLimits.expenseTitle;
+export const notesMaxLength = fieldLimits.expenseNotes;
 
 const noErrors: ReadonlyMap<string, string> = new Map();
 
 export const formTexts = {
-  titleMissing: 'Donnez un titre à la dépense.',
-  amountInvalid: 'Indiquez un montant valide (ex : 12,50).',
-  receiverMissing: 'Indiquez qui reçoit le remboursement.',
-  selfTransfer: 'On ne se rembourse pas soi-même.',
-  nobodyIncluded: 'Choisissez au moins une personne concernée.',
+  titleMissing: expenseMessages.titleRequired,
+  amountInvalid: expenseMessages.amountInvalid,
+  receiverMissing: expenseMessages.receiverRequired,
+  selfTransfer: expenseMessages.selfTransfer,
+  nobodyIncluded: expenseMessages.nobodyIncluded,
   expenseDeleted: 'Dépense supprimée.',
   transferDeleted: 'Remboursement supprimé.',
 } as const;
@@ -217,14 +218,9 @@ export function clientErrors(
     else if (state.to === state.paidBy) errors.set('to', formTexts.selfTransfer);
     return errors;
   }
-  if (totalCents > 0 && state.splitMode === 'amounts' && remaining !== 0) {
-    errors.set(
-      'participants',
-      remaining > 0
-        ? `Il reste ${formatMoney(remaining, input.currency)} à répartir.`
-        : `La répartition dépasse le total de ${formatMoney(-remaining, input.currency)}.`,
-    );
-  }
+  const unsplit =
+    state.splitMode === 'amounts' ? remainingMessage(remaining, input.currency) : null;
+  if (totalCents > 0 && unsplit !== null) errors.set('participants', unsplit);
   if (!state.rows.some((row) => row.included)) errors.set('participants', formTexts.nobodyIncluded);
   return errors;
 }

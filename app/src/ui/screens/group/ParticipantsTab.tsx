@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { fieldLimits } from '@kelvano/rules';
 import { memo, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -189,7 +190,7 @@ function AddParticipant({ onAdd }: { onAdd: (name: string) => Promise<string | n
           onChangeText={setName}
           placeholder="Nom du nouveau participant"
           accessibilityLabel="Nom du nouveau participant"
-          maxLength={60}
+          maxLength={fieldLimits.participantName}
           autoCapitalize="words"
           returnKeyType="done"
           submitBehavior="submit"

@@ -1,3 +1,4 @@
+import { fieldLimits, offeredCurrencies } from '@kelvano/rules';
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Share } from 'react-native';
@@ -19,7 +20,6 @@ import { showToast } from '../../widgets/toast';
 import type { TransferPreset } from '../expenseForm/expenseFormState';
 import { deleteGroupMessage, inviteUrl, shareInviteText } from './groupTexts';
 
-const defaultCurrencies: readonly string[] = ['EUR', 'USD', 'GBP', 'CHF', 'CAD', 'MAD'];
 const notMember = "Ce groupe n'existe pas ou vous n'en faites pas partie.";
 const deletedNotice = 'Ce groupe a été supprimé.';
 
@@ -52,7 +52,7 @@ interface GroupState {
 const initialState: GroupState = {
   detail: null,
   inviteBaseUrl: '',
-  currencies: defaultCurrencies,
+  currencies: offeredCurrencies,
   loadError: null,
   inviteVersion: 0,
 };
@@ -292,7 +292,7 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
         title: `Renommer ${participant.name}`,
         label: 'Nouveau nom',
         initial: participant.name,
-        maxLength: 60,
+        maxLength: fieldLimits.participantName,
         autoCapitalize: 'words',
       });
       if (answer === null || answer.trim() === '' || answer === participant.name) return;
