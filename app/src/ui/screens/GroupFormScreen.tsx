@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { fieldLimits, groupMessages } from '@kelvano/rules';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
@@ -73,7 +74,7 @@ export function currencyChoices(offered: readonly string[], current: string): st
   return offered.includes(current) ? [...offered] : [...offered, current];
 }
 
-export const nameRequired = 'Donnez un nom au groupe.';
+export const nameRequired = groupMessages.nameRequired;
 
 export interface GroupFormValues {
   readonly name: string;
@@ -349,7 +350,7 @@ export function GroupFormScreen({ navigation, route }: ScreenProps<'GroupForm'>)
           onChangeText={form.setName}
           hint="Week-end à Biarritz, Coloc, Vacances…"
           error={fieldErrors.name}
-          maxLength={100}
+          maxLength={fieldLimits.groupName}
           autofocus={!form.isEdit}
           textCapitalization="sentences"
         />
@@ -360,7 +361,7 @@ export function GroupFormScreen({ navigation, route }: ScreenProps<'GroupForm'>)
           onChangeText={form.setDescription}
           hint="Du 12 au 15 juillet"
           error={fieldErrors.description}
-          maxLength={255}
+          maxLength={fieldLimits.groupDescription}
           textCapitalization="sentences"
         />
         <View>
@@ -383,7 +384,7 @@ export function GroupFormScreen({ navigation, route }: ScreenProps<'GroupForm'>)
               label="Votre nom dans le groupe"
               value={form.myName}
               onChangeText={form.setMyName}
-              maxLength={60}
+              maxLength={fieldLimits.participantName}
               textCapitalization="words"
             />
             <View>
@@ -397,7 +398,7 @@ export function GroupFormScreen({ navigation, route }: ScreenProps<'GroupForm'>)
                       onChangeText={(text) => form.setRowText(row.key, text)}
                       placeholder={`Participant ${index + 1}`}
                       accessibilityLabel={`Participant ${index + 1}`}
-                      maxLength={60}
+                      maxLength={fieldLimits.participantName}
                       autoCapitalize="words"
                       {...textFieldColors(false)}
                       style={[textFieldColors(false).style, styles.rowField]}
