@@ -126,8 +126,24 @@ for (const size of sizes) {
       assert.doesNotMatch(tree.replace(/- img "Kelvano".*\n/, ''), glyphs, tree);
       assert.doesNotMatch(tree, /On me doit [^\n]*(€)[^\n]*\1[^\n]*\1/, tree);
 
-      await page.getByRole('button', { name: 'Menu', exact: true }).click();
+      // The drawer answers the keyboard: Enter on the menu button opens it, Escape closes it.
+      await page.getByRole('button', { name: 'Menu', exact: true }).focus();
+      await page.keyboard.press('Enter');
       const drawer = page.getByTestId('app-drawer');
+      await drawer.waitFor();
+      // The panel hears keys once it has faded in.
+      await page.waitForTimeout(500);
+      await page.keyboard.press('Escape');
+      await drawer.waitFor({ state: 'detached' });
+
+      // A swipe from the start edge of the list opens it too.
+      const list = await page.getByTestId('dashboard-screen').boundingBox();
+      assert.ok(list !== null);
+      const y = list.y + list.height / 2;
+      await page.mouse.move(list.x + 4, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 16; step++) await page.mouse.move(list.x + 4 + step * 10, y);
+      await page.mouse.up();
       await drawer.getByText(`${firstName} Martin`).waitFor();
       await drawer.getByText(demoEmail).waitFor();
       await drawer.getByText(service.url.replace(/^https?:\/\//, '')).waitFor();

@@ -157,6 +157,20 @@ describe('the dashboard', () => {
     expect(screen.getByTestId(`group-card-${groupId}`)).toBeTruthy();
   });
 
+  it('shows nothing more than the sign-in screen when a refresh finds the session ended', async () => {
+    const account = await newAccount(service.url, 'Léa');
+    const app = await launch(store(service.url, account.cookies));
+    await account.api.page('/logout');
+
+    await run(() => screen.getByTestId('dashboard-screen').props.refreshControl.props.onRefresh());
+
+    expect(app.session.status).toBe(AuthStatus.signedOut);
+    // Said once, in the sign-in screen's box: no red toast repeats it.
+    expect(screen.getAllByText('Votre session a expiré. Reconnectez-vous.')).toHaveLength(1);
+    expect(within(screen.getByTestId('alert-info')).getByText(/expiré/)).toBeTruthy();
+    expect(screen.queryByTestId('dashboard-screen')).toBeNull();
+  });
+
   it('opens a group card and reloads the groups once its page is closed', async () => {
     const account = await newAccount(service.url, 'Léa');
     const groupId = await createGroup(account.api, 'Coloc');
@@ -389,7 +403,11 @@ describe('the profile', () => {
     expect(screen.getByLabelText('Nouveau mot de passe').props.value).toBe('');
     expect(screen.getByLabelText('Confirmer').props.value).toBe('');
     // The renewed session and token still carry the next call.
-    expect((await app.session.refreshGroups()).ok).toBe(true);
+    let refreshed = false;
+    await run(async () => {
+      refreshed = (await app.session.refreshGroups()).ok;
+    });
+    expect(refreshed).toBe(true);
   });
 });
 
@@ -427,6 +445,13 @@ describe('push notifications', () => {
     await run(() => fireEvent.press(screen.getByText('Voir')));
     expect(topRoute()).toBe('Group');
     expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ groupId: 42 });
+    await run(() => navigatorKey.goBack());
+
+    // It stays until answered, or sent away without opening anything.
+    await run(() => client.receive({ title: 'Coloc', body: 'Encore', data: { group_id: '42' } }));
+    await run(() => fireEvent.press(screen.getByRole('button', { name: 'Fermer' })));
+    expect(screen.queryByText('Coloc — Encore')).toBeNull();
+    expect(pagesAboveRoot()).toBe(0);
   });
 
   it('starts without a push client in the browser build, and says nothing about it', async () => {

@@ -67,8 +67,10 @@ export function DashboardScreen() {
   const edgeSwipe = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) =>
-          gesture.dx > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy),
+        // The strip is narrower than a fingertip's margin: whatever starts on it is a swipe.
+        onStartShouldSetPanResponder: () => true,
+        // The list under the strip would take the gesture over as soon as it moves.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_event, gesture) => {
           if (gesture.dx > swipeDistance) setDrawerOpen(true);
         },
@@ -126,35 +128,39 @@ export function DashboardScreen() {
           />
         </Tooltip>
       </View>
-      <FlatList
-        testID="dashboard-screen"
-        data={groups}
-        keyExtractor={(group, index) => `${index}:${group.id}`}
-        renderItem={renderGroup}
-        ListHeaderComponent={header}
-        ListEmptyComponent={
-          <EmptyState
-            icon="account-group-outline"
-            title="Aucun groupe pour l'instant"
-            message="Créez un groupe pour un voyage, une coloc ou un projet, puis ajoutez vos premières dépenses."
-            actionLabel="Créer mon premier groupe"
-            onAction={createGroup}
-            iconBackground={palette.primaryPale}
-            iconColor={palette.primary}
-          />
-        }
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
-            colors={[palette.primary]}
-            tintColor={palette.primary}
-          />
-        }
-      />
+      {/* The list's box also holds the edge strip, so that the app bar's buttons stay clear. */}
+      <View style={styles.body}>
+        <FlatList
+          testID="dashboard-screen"
+          data={groups}
+          keyExtractor={(group, index) => `${index}:${group.id}`}
+          renderItem={renderGroup}
+          ListHeaderComponent={header}
+          ListEmptyComponent={
+            <EmptyState
+              icon="account-group-outline"
+              title="Aucun groupe pour l'instant"
+              message="Créez un groupe pour un voyage, une coloc ou un projet, puis ajoutez vos premières dépenses."
+              actionLabel="Créer mon premier groupe"
+              onAction={createGroup}
+              iconBackground={palette.primaryPale}
+              iconColor={palette.primary}
+            />
+          }
+          ItemSeparatorComponent={Separator}
+          contentContainerStyle={styles.list}
+          alwaysBounceVertical
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void onRefresh()}
+              colors={[palette.primary]}
+              tintColor={palette.primary}
+            />
+          }
+        />
+        <View style={styles.edge} {...edgeSwipe.panHandlers} />
+      </View>
       <FAB
         icon="plus"
         label="Nouveau groupe"
@@ -163,7 +169,6 @@ export function DashboardScreen() {
         style={[styles.fab, { bottom: 24 + insets.bottom }]}
         accessibilityLabel="Nouveau groupe"
       />
-      <View style={styles.edge} {...edgeSwipe.panHandlers} />
       <AppDrawer
         open={drawerOpen}
         onClose={closeDrawer}
@@ -207,6 +212,7 @@ const styles = StyleSheet.create({
   menuLetter: { fontSize: 15, fontWeight: '700' },
   barTitle: { flex: 1, alignItems: 'flex-start', paddingLeft: 4 },
   barButton: { margin: 0, width: 48, height: 48 },
+  body: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 112 },
   header: { gap: 16, marginBottom: 16 },
   titles: { gap: 4 },

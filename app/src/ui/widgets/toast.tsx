@@ -53,6 +53,10 @@ export function ToastHost() {
       onDismiss={dismiss}
       duration={toast.duration}
       style={{ backgroundColor: toast.color }}
+      // A toast that stays until answered can also be sent away without following its action.
+      {...(toast.duration === Infinity
+        ? { onIconPress: dismiss, icon: 'close', iconAccessibilityLabel: 'Fermer' }
+        : {})}
       action={
         toast.action && {
           label: toast.action.label,
