@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { showToast } from './widgets/toast';
-
-const unexpectedFailure = 'Une erreur est survenue. Réessayez.';
+import { reportUnexpected } from './runAction';
 
 /** Whether the calling screen is still on display; false for good once it has been removed. */
 export function useStillShown(): () => boolean {
@@ -42,8 +40,8 @@ export function useSubmit(): Submitter {
         await action(stillShown);
       } catch (error) {
         // Whatever went wrong, the form stays usable and says so rather than spinning for good.
-        console.error(error);
-        if (stillShown()) showToast(unexpectedFailure, true);
+        if (stillShown()) reportUnexpected(error);
+        else console.error(error);
       } finally {
         running.current = false;
         if (stillShown()) setBusy(false);

@@ -17,8 +17,9 @@ import {
   type TabDescriptor,
 } from 'react-native-tab-view';
 
-import type { Expense, GroupDetail } from '../../../models/group';
+import type { Expense, GroupDetail, Participant, Settlement } from '../../../models/group';
 import type { ScreenProps } from '../../navigation';
+import { runAction } from '../../runAction';
 import { palette, stackScreenOptions } from '../../theme';
 import { AlertBox } from '../../widgets/cards';
 import { AvatarStack } from '../../widgets/ParticipantAvatar';
@@ -120,6 +121,34 @@ export function GroupScreen({ navigation, route }: ScreenProps<'Group'>) {
   return <GroupPages model={model} detail={detail} />;
 }
 
+/** Each tab list's last offset and the way to scroll it, kept outside of what is drawn. */
+class TabOffsets {
+  private readonly _offsets: number[];
+  private readonly _scrollers: (((offset: number) => void) | null)[];
+
+  constructor(count: number) {
+    this._offsets = Array.from({ length: count }, () => 0);
+    this._scrollers = Array.from({ length: count }, () => null);
+  }
+
+  offset(tab: number): number {
+    return this._offsets[tab] ?? 0;
+  }
+
+  scrolled(tab: number, offset: number): void {
+    this._offsets[tab] = offset;
+  }
+
+  register(tab: number, scrollTo: ((offset: number) => void) | null): void {
+    this._scrollers[tab] = scrollTo;
+  }
+
+  scrollTo(tab: number, offset: number): void {
+    this._offsets[tab] = offset;
+    this._scrollers[tab]?.(offset);
+  }
+}
+
 /**
  * The tab pages under a header that scrolls away with the shown list and a tab bar that stays
  * pinned under the title bar. The header moves with the selected list's offset; when another
@@ -133,14 +162,10 @@ function GroupPages({ model, detail }: { model: GroupScreenModel; detail: GroupD
   const [tabBarHeight, setTabBarHeight] = useState(48);
   const [pageHeight, setPageHeight] = useState(window.height);
 
-  const scrollValues = useRef(tabRoutes.map(() => new Animated.Value(0))).current;
-  const offsets = useRef(tabRoutes.map(() => 0)).current;
-  const scrollers = useRef<(((offset: number) => void) | null)[]>(
-    tabRoutes.map(() => null),
-  ).current;
+  // Made once for the screen's life; the lists' handlers are built from them while drawing.
+  const [scrollValues] = useState(() => tabRoutes.map(() => new Animated.Value(0)));
+  const [offsets] = useState(() => new TabOffsets(tabRoutes.length));
   const indexRef = useRef(0);
-  const folded = useRef(headerHeight);
-  folded.current = headerHeight;
 
   const scrolls = useMemo<TabScroll[]>(
     () =>
@@ -151,38 +176,50 @@ function GroupPages({ model, detail }: { model: GroupScreenModel; detail: GroupD
         onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollValues[i]! } } }], {
           useNativeDriver,
           listener: (event: { nativeEvent: { contentOffset: { y: number } } }) => {
-            offsets[i] = event.nativeEvent.contentOffset.y;
+            offsets.scrolled(i, event.nativeEvent.contentOffset.y);
           },
         }),
         register: (scrollTo) => {
-          scrollers[i] = scrollTo;
+          offsets.register(i, scrollTo);
         },
       })),
-    [headerHeight, tabBarHeight, pageHeight, scrollValues, offsets, scrollers],
+    [headerHeight, tabBarHeight, pageHeight, scrollValues, offsets],
   );
 
   const onIndexChange = useCallback(
     (next: number) => {
       const previous = indexRef.current;
       indexRef.current = next;
-      const fold = folded.current;
-      const shownFold = Math.min(Math.max(offsets[previous] ?? 0, 0), fold);
-      const target = offsets[next] ?? 0;
+      const fold = headerHeight;
+      const shownFold = Math.min(Math.max(offsets.offset(previous), 0), fold);
+      const target = offsets.offset(next);
       // A partly shown header keeps its place; a folded one stays folded.
       const aligned = shownFold < fold ? shownFold : Math.max(target, fold);
       if (aligned !== target) {
-        offsets[next] = aligned;
         scrollValues[next]!.setValue(aligned);
-        scrollers[next]?.(aligned);
+        offsets.scrollTo(next, aligned);
       }
       setIndex(next);
     },
-    [offsets, scrollValues, scrollers],
+    [headerHeight, offsets, scrollValues],
   );
 
-  const openNew = useCallback(() => void actions.openExpense(), [actions]);
+  const openNew = useCallback(() => runAction(() => actions.openExpense()), [actions]);
   const openExisting = useCallback(
-    (expense: Expense) => void actions.openExpense({ expense }),
+    (expense: Expense) => runAction(() => actions.openExpense({ expense })),
+    [actions],
+  );
+  // The tabs' buttons start these and wait for nothing.
+  const taps = useMemo(
+    () => ({
+      settle: (settlement: Settlement) => runAction(() => actions.settle(settlement)),
+      rename: (participant: Participant) => runAction(() => actions.renameParticipant(participant)),
+      remove: (participant: Participant) => runAction(() => actions.removeParticipant(participant)),
+      copy: () => runAction(actions.copyInvite),
+      share: () => runAction(actions.shareInvite),
+      reset: () => runAction(actions.resetInvite),
+      delete: () => runAction(actions.deleteGroup),
+    }),
     [actions],
   );
   const refresh = useCallback(() => actions.refresh(), [actions]);
@@ -204,7 +241,7 @@ function GroupPages({ model, detail }: { model: GroupScreenModel; detail: GroupD
           <BalancesTab
             detail={detail}
             onRefresh={refresh}
-            onSettle={actions.settle}
+            onSettle={taps.settle}
             scroll={scrolls[1]!}
           />
         );
@@ -215,12 +252,12 @@ function GroupPages({ model, detail }: { model: GroupScreenModel; detail: GroupD
             inviteUrl={model.inviteUrl}
             onRefresh={refresh}
             onAdd={actions.addParticipant}
-            onRename={actions.renameParticipant}
-            onRemove={actions.removeParticipant}
-            onCopy={actions.copyInvite}
-            onShare={actions.shareInvite}
-            onReset={actions.resetInvite}
-            onDelete={actions.deleteGroup}
+            onRename={taps.rename}
+            onRemove={taps.remove}
+            onCopy={taps.copy}
+            onShare={taps.share}
+            onReset={taps.reset}
+            onDelete={taps.delete}
             scroll={scrolls[2]!}
           />
         );

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
+import { runAction } from '../../runAction';
 import { useStillShown } from '../../useSubmit';
 
 /**
@@ -23,13 +24,15 @@ export const floatingButtonClearance = 96;
 export function usePullToRefresh(onRefresh: () => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
   const stillShown = useStillShown();
-  const refresh = useCallback(async () => {
+  const refresh = useCallback(() => {
     setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      if (stillShown()) setRefreshing(false);
-    }
+    runAction(async () => {
+      try {
+        await onRefresh();
+      } finally {
+        if (stillShown()) setRefreshing(false);
+      }
+    });
   }, [onRefresh, stillShown]);
   return { refreshing, refresh };
 }
