@@ -56,7 +56,7 @@ function groupFormOptions({ navigation, route }: ScreenProps<'GroupForm'>) {
  * The first route: the screen for the session's status. A change of status first closes
  * everything above it, so that sign-in, sign-out and expiry land with nothing stacked on top.
  */
-export function _Root() {
+export function RootScreen() {
   const session = useSessionInstance();
   const [status, setStatus] = useState(session.status);
   const copy = useRef(session.status);
@@ -132,7 +132,11 @@ export function KelvanoApp({ session }: { session: Session }) {
                   linking={linking}
                 >
                   <Stack.Navigator initialRouteName="Root" screenOptions={stackScreenOptions}>
-                    <Stack.Screen name="Root" component={_Root} options={{ headerShown: false }} />
+                    <Stack.Screen
+                      name="Root"
+                      component={RootScreen}
+                      options={{ headerShown: false }}
+                    />
                     <Stack.Screen
                       name="Register"
                       component={RegisterScreen}
