@@ -46,7 +46,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
-    frameworkErrors: answerFrameworkError,
+    // The reply is sent there; Fastify waits for nothing from this hook.
+    frameworkErrors: (error, request, reply) => void answerFrameworkError(error, request, reply),
   });
   const routeList: RouteSummary[] = [];
   app.decorate('routeList', routeList);
