@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -181,10 +181,10 @@ const userColors = avatarColorFor('orange');
 export function ProfileScreen() {
   const session = useSession();
   // The first user stays at hand for the moment the session is signed out under this page.
-  const initialUser = useRef(
-    session.user ?? new AppUser({ firstName: '', lastName: null, email: '' }),
+  const [initialUser] = useState(
+    () => session.user ?? new AppUser({ firstName: '', lastName: null, email: '' }),
   );
-  const user = session.user ?? initialUser.current;
+  const user = session.user ?? initialUser;
   const info = useInformationForm(session, user);
   const pwd = usePasswordForm(session);
 

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -81,7 +81,7 @@ export function AppDrawer({
   onLogout,
 }: AppDrawerProps) {
   const insets = useSafeAreaInsets();
-  const offset = useRef(new Animated.Value(-drawerWidth)).current;
+  const [offset] = useState(() => new Animated.Value(-drawerWidth));
 
   useEffect(() => {
     if (!open) {
