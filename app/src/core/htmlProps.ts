@@ -5,18 +5,25 @@ const csrfPattern = /<meta name="csrf-token" content="([^"]*)"/;
 const pagePattern = /data-page="([^"]*)"/;
 const propsPattern = /data-props="([^"]*)"/;
 
+const otherEntities: Readonly<Record<string, string>> = {
+  '&#039;': "'",
+  '&#39;': "'",
+  '&lt;': '<',
+  '&gt;': '>',
+  '&amp;': '&',
+};
+const otherEntityPattern = /&(?:#0?39|lt|gt|amp);/g;
+
 /**
- * Decodes the few entities the server's HTML escaping produces. "&amp;" goes last so that a
- * doubly escaped entity is decoded only once.
+ * Decodes the few entities the server's HTML escaping produces. A group's page carries megabytes
+ * of props, nearly all of whose entities are quotes: those go in one native pass, the rare others
+ * in a second pass only when some remain. A decoded "&" is never read again, so a doubly escaped
+ * entity is decoded only once.
  */
 export function unescapeHtml(text: string): string {
-  return text
-    .replaceAll('&quot;', '"')
-    .replaceAll('&#039;', "'")
-    .replaceAll('&#39;', "'")
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&amp;', '&');
+  const quoted = text.replaceAll('&quot;', '"');
+  if (!quoted.includes('&')) return quoted;
+  return quoted.replace(otherEntityPattern, (entity) => otherEntities[entity] ?? entity);
 }
 
 function readProps(escaped: string | undefined): JsonObject {

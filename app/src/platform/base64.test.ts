@@ -20,7 +20,7 @@ describe('base64', () => {
     expect(new TextDecoder().decode(decodeBase64('Zm9vYmE'))).toBe('fooba');
   });
 
-  it.each(['Zm9v YmFy', 'Zm9v-w', 'Z'])('refuses %j', (text) => {
+  it.each(['Zm9v YmFy', 'Zm9v-w', 'Z', 'Zm9vé'])('refuses %j', (text) => {
     expect(() => decodeBase64(text)).toThrow();
   });
 });

@@ -3,9 +3,10 @@
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-const values: ReadonlyMap<string, number> = new Map(
-  [...alphabet].map((char, index) => [char, index]),
-);
+// Value of each ASCII character code, -1 for those outside the alphabet: bodies of megabytes are
+// decoded character by character, so the lookup must be cheap.
+const values = new Int8Array(128).fill(-1);
+for (let i = 0; i < alphabet.length; i++) values[alphabet.charCodeAt(i)] = i;
 
 export function encodeBase64(bytes: Uint8Array): string {
   let text = '';
@@ -30,9 +31,10 @@ export function decodeBase64(text: string): Uint8Array {
   let buffer = 0;
   let bits = 0;
   let length = 0;
-  for (const char of body) {
-    const value = values.get(char);
-    if (value === undefined) throw new Error('Texte base64 illisible');
+  for (let i = 0; i < body.length; i++) {
+    const code = body.charCodeAt(i);
+    const value = code < 128 ? values[code]! : -1;
+    if (value < 0) throw new Error('Texte base64 illisible');
     buffer = ((buffer << 6) | value) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
