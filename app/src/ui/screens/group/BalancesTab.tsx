@@ -119,8 +119,7 @@ const SettlementRow = memo(function SettlementRow({
           name="arrow-right"
           size={16}
           color={palette.textFaint}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
+          aria-hidden
         />
         <ParticipantAvatar
           name={line.creditor?.name ?? '?'}

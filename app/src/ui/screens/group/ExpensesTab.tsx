@@ -63,7 +63,7 @@ export function ExpensesTab({ detail, onRefresh, onOpen, onAdd, scroll }: Expens
           subtitle={expenseSubtitle(item, detail)}
           amount={formatMoney(item.amountCents, detail.group.currency)}
           impact={impact.text}
-          impactColor={impact.color}
+          impactColor={palette[impact.color]}
           first={index === 0}
           last={index === section.data.length - 1}
           onOpen={onOpen}
@@ -83,7 +83,7 @@ export function ExpensesTab({ detail, onRefresh, onOpen, onAdd, scroll }: Expens
         accessibilityLabel={searchHint}
         returnKeyType="search"
         dense
-        left={<TextInput.Icon icon="magnify" color={palette.textFaint} accessible={false} />}
+        left={<TextInput.Icon icon="magnify" color={palette.textFaint} aria-hidden />}
         right={
           search !== '' ? (
             <TextInput.Icon
@@ -209,7 +209,7 @@ const ExpenseRow = memo(function ExpenseRow({
       testID="expense-row"
     >
       <View style={[styles.tile, { backgroundColor: look.background }]}>
-        <MaterialCommunityIcons name={look.glyph} size={22} color={look.foreground} />
+        <MaterialCommunityIcons name={look.glyph} size={22} color={look.foreground} aria-hidden />
       </View>
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1}>

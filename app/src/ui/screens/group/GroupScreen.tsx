@@ -53,9 +53,7 @@ const tabOptions: Record<string, TabDescriptor<TabRoute>> = Object.fromEntries(
     {
       accessibilityLabel: route.title,
       icon: ({ color }: { color: string }) => (
-        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <MaterialCommunityIcons name={tabGlyphs[route.key]} size={20} color={color} />
-        </View>
+        <MaterialCommunityIcons name={tabGlyphs[route.key]} size={20} color={color} aria-hidden />
       ),
     },
   ]),
@@ -365,7 +363,7 @@ const GroupHeader = memo(function GroupHeader({ detail }: { detail: GroupDetail 
         <SummaryCard
           label="Mon solde"
           value={figures.myBalance.text}
-          valueColor={figures.myBalance.color}
+          valueColor={palette[figures.myBalance.color]}
           caption={figures.balanceCaption}
         />
       </View>

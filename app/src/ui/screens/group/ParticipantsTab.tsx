@@ -244,8 +244,7 @@ const ParticipantRow = memo(function ParticipantRow({
             name={participant.linked ? 'check-circle' : 'clock-outline'}
             size={13}
             color={statusColor}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
+            aria-hidden
           />
           <Text style={[styles.statusText, { color: statusColor }]}>
             {participant.linked ? 'A un compte' : 'Pas encore inscrit'}

@@ -1,7 +1,6 @@
 import { formatMoney } from '../../../core/money';
 import { GroupDetail } from '../../../models/group';
 import type { JsonObject } from '../../../models/json';
-import { palette } from '../../theme';
 import {
   expenseImpact,
   expenseSubtitle,
@@ -162,49 +161,49 @@ describe('row texts', () => {
       'paid by me, my share 1000',
       entry({ paid_by: 1, shares: [share(1, 1000), share(2, 2000)] }),
       `on vous doit ${eur(2000)}`,
-      palette.primary,
+      'primary',
     ],
     [
       'paid by Paul, my share 1000',
       entry({ paid_by: 2, shares: [share(1, 1000), share(2, 2000)] }),
       `vous devez ${eur(1000)}`,
-      '#64748B',
+      'textMuted',
     ],
     [
       'paid by me for me alone',
       entry({ paid_by: 1, shares: [share(1, 3000)] }),
       'non concerné',
-      palette.textFaint,
+      'textFaint',
     ],
     [
       'between others',
       entry({ paid_by: 2, shares: [share(3, 3000)] }),
       'non concerné',
-      palette.textFaint,
+      'textFaint',
     ],
     [
       'my two shares add up',
       entry({ paid_by: 2, shares: [share(1, 500), share(1, 700)] }),
       `vous devez ${eur(1200)}`,
-      palette.textMuted,
+      'textMuted',
     ],
     [
       'transfer from me',
       entry({ type: 'transfer', paid_by: 1, amount_cents: 2500, shares: [share(2, 2500)] }),
       `vous avez remboursé ${eur(2500)}`,
-      palette.textMuted,
+      'textMuted',
     ],
     [
       'transfer to me',
       entry({ type: 'transfer', paid_by: 2, amount_cents: 2500, shares: [share(1, 2500)] }),
       `vous avez reçu ${eur(2500)}`,
-      palette.textMuted,
+      'textMuted',
     ],
     [
       'transfer between others',
       entry({ type: 'transfer', paid_by: 2, shares: [share(3, 3000)] }),
       'non concerné',
-      palette.textFaint,
+      'textFaint',
     ],
   ])('impact of an entry %s', (_case, json, text, color) => {
     const detail = group([json]);
@@ -252,9 +251,9 @@ describe('settlement sentence', () => {
 
 describe('header figures', () => {
   it.each([
-    [1, `+ ${eur(1)}`, palette.primary, 'On vous doit de l’argent'],
-    [-2500, formatMoney(-2500, 'EUR', { sign: true }), palette.debt, 'Vous devez de l’argent'],
-    [0, eur(0), palette.ink, 'Vous êtes à l’équilibre'],
+    [1, `+ ${eur(1)}`, 'primary', 'On vous doit de l’argent'],
+    [-2500, formatMoney(-2500, 'EUR', { sign: true }), 'debt', 'Vous devez de l’argent'],
+    [0, eur(0), 'ink', 'Vous êtes à l’équilibre'],
   ])('my balance of %p', (cents, text, color, caption) => {
     const detail = group([], {
       total_spent_cents: 9000,
@@ -279,7 +278,7 @@ describe('header figures', () => {
     });
     expect(summaryFigures(detail)).toMatchObject({
       myShare: `Ma part : ${eur(0)}`,
-      myBalance: { text: eur(0), color: palette.ink },
+      myBalance: { text: eur(0), color: 'ink' },
     });
   });
 });

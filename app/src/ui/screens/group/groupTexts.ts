@@ -4,7 +4,7 @@
 import { categoryLabel } from '../../../core/meta';
 import { formatMoney } from '../../../core/money';
 import type { Expense, GroupDetail, Participant, Settlement } from '../../../models/group';
-import { palette } from '../../theme';
+import type { PaletteName } from '../../theme';
 
 /** The link a guest opens to join: a full prefix from the page, else this server's join page. */
 export function inviteUrl(
@@ -134,9 +134,10 @@ export function expenseSubtitle(expense: Expense, detail: GroupDetail): string {
   return `Payé par ${payer} · ${sharedBy(expense, detail)}`;
 }
 
+/** A text and the palette colour it is drawn in. */
 export interface ColouredText {
   readonly text: string;
-  readonly color: string;
+  readonly color: PaletteName;
 }
 
 /** What the entry means for the signed-in user, from the service's shares. */
@@ -147,18 +148,18 @@ export function expenseImpact(expense: Expense, detail: GroupDetail): ColouredTe
   if (me !== null) {
     for (const share of expense.shares) if (share.participantId === me) owed += share.amountCents;
   }
-  if (paid === owed) return { text: 'non concerné', color: palette.textFaint };
+  if (paid === owed) return { text: 'non concerné', color: 'textFaint' };
   const net = paid - owed;
   const amount = formatMoney(Math.abs(net), detail.group.currency);
   if (expense.isTransfer) {
     return {
       text: net > 0 ? `vous avez remboursé ${amount}` : `vous avez reçu ${amount}`,
-      color: palette.textMuted,
+      color: 'textMuted',
     };
   }
   return net > 0
-    ? { text: `on vous doit ${amount}`, color: palette.primary }
-    : { text: `vous devez ${amount}`, color: palette.textMuted };
+    ? { text: `on vous doit ${amount}`, color: 'primary' }
+    : { text: `vous devez ${amount}`, color: 'textMuted' };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -222,7 +223,7 @@ export function summaryFigures(detail: GroupDetail): SummaryFigures {
     myShare: `Ma part : ${formatMoney(mine.shareCents, currency)}`,
     myBalance: {
       text: formatMoney(cents, currency, { sign: true }),
-      color: cents > 0 ? palette.primary : cents < 0 ? palette.debt : palette.ink,
+      color: cents > 0 ? 'primary' : cents < 0 ? 'debt' : 'ink',
     },
     balanceCaption:
       cents > 0
