@@ -327,6 +327,28 @@ describe('group screen', () => {
     expect(pagesAboveRoot()).toBe(0);
   });
 
+  it('drops an answer that comes after the screen closed: no notice, no warning', async () => {
+    const { client, cookies } = await Client.register('Camille');
+    const { id } = await client.groupWithExpense();
+    const app = await launch(cookies);
+    await openGroup(id);
+    const errors = jest.spyOn(console, 'error');
+
+    expect((await client.api.delete(`/api/groups/${id}`)).ok).toBe(true);
+    const before = app.requests.length;
+    await run(() => {
+      groupUpdates.emit(id);
+      // The reload is on its way when the user goes back.
+      queueMicrotask(() => navigatorKey.goBack());
+    });
+    expect(since(app, before)).toEqual([`GET /api/groups/${id}`]);
+    expect(pagesAboveRoot()).toBe(0);
+    // The 404 reached a closed screen: it says nothing about the group.
+    expect(screen.queryByText('Ce groupe a été supprimé.')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('tells a user outside the group that it is not theirs, and tries again on request', async () => {
     const owner = await Client.register('Paul');
     const { id } = await owner.client.groupWithExpense();
