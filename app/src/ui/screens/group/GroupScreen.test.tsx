@@ -1,18 +1,20 @@
-import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { KelvanoApp } from '../../../app';
-import { ApiClient } from '../../../core/apiClient';
+import type { ApiClient } from '../../../core/apiClient';
 import { formatMoney } from '../../../core/money';
-import { prefKeys, type HttpTransport } from '../../../core/ports';
-import { startApp } from '../../../main';
 import type { JsonObject } from '../../../models/json';
-import { MemoryPreferenceStore } from '../../../platform/memoryPreferenceStore';
-import { createNodeTransport } from '../../../platform/nodeTransport';
-import { noPushClient } from '../../../platform/platformServices';
 import { groupUpdates } from '../../../services/groupUpdates';
-import { navigatorKey } from '../../navigation';
+import { navigatorKey, openGroup as pushGroup } from '../../navigation';
+import {
+  launch,
+  newAccount,
+  pagesAboveRoot,
+  run,
+  store,
+  topRoute,
+  type Launched,
+} from '../../../../test/appHarness';
 import { serviceForSuite } from '../../../../test/service';
 
 jest.mock('../../../platform/services', () => ({ openPlatformServices: jest.fn() }));
@@ -21,10 +23,7 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 
 jest.setTimeout(30_000);
 
-const password = 'motdepasse-solide';
 const service = serviceForSuite();
-let accounts = 0;
-let inFlight = 0;
 
 // Start-up says on the debug output that this build has no push client.
 let debugLines: jest.SpyInstance;
@@ -35,42 +34,13 @@ afterEach(() => {
   debugLines.mockRestore();
 });
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function settled(): Promise<void> {
-  for (let quiet = 0; quiet < 3;) {
-    await pause(5);
-    quiet = inFlight === 0 ? quiet + 1 : 0;
-  }
-}
-
-/** Runs a user action and everything it sets off inside `act`. */
-async function run(action: () => unknown): Promise<void> {
-  await act(async () => {
-    await action();
-    await settled();
-  });
-  await act(() => pause(60));
-}
-
 /** The service as another device of that account sees it. */
 class Client {
   constructor(readonly api: ApiClient) {}
 
   static async register(firstName: string): Promise<{ client: Client; cookies: string }> {
-    const prefs = new MemoryPreferenceStore({ [prefKeys.baseUrl]: service.url });
-    const api = new ApiClient(prefs, createNodeTransport());
-    await api.page('/register');
-    const result = await api.post('/register', {
-      firstName,
-      lastName: '',
-      email: `group${++accounts}@example.org`,
-      password,
-      password_confirmation: password,
-    });
-    expect(result.ok).toBe(true);
-    await api.page('/dashboard');
-    return { client: new Client(api), cookies: prefs.getString(prefKeys.cookies) ?? '' };
+    const account = await newAccount(service.url, firstName);
+    return { client: new Client(account.api), cookies: account.cookies };
   }
 
   /** A group of the account's own name, Paul and Léa; Paul paid 30 € for the three. */
@@ -103,40 +73,9 @@ class Client {
   }
 }
 
-interface Launched {
-  readonly requests: string[];
-}
-
-async function launch(cookies: string): Promise<Launched> {
-  const requests: string[] = [];
-  const node = createNodeTransport();
-  const transport: HttpTransport = {
-    exchange: async (request) => {
-      requests.push(`${request.method} ${new URL(request.url).pathname}`);
-      inFlight++;
-      try {
-        return await node.exchange(request);
-      } finally {
-        inFlight--;
-      }
-    },
-  };
-  const prefs = new MemoryPreferenceStore({
-    [prefKeys.baseUrl]: service.url,
-    [prefKeys.cookies]: cookies,
-  });
-  await startApp({ prefs, transport, initPushClient: noPushClient }, (app) => {
-    render(<KelvanoApp session={app.session} />);
-  });
-  await run(() => undefined);
-  return { requests };
-}
-
 async function openGroup(groupId: number): Promise<void> {
-  await run(() => navigatorKey.dispatch(StackActions.push('Group', { groupId })));
+  await run(() => pushGroup(groupId));
 }
-
-const pagesAboveRoot = () => navigatorKey.getRootState()?.index ?? 0;
 const eur = (cents: number) => formatMoney(cents, 'EUR');
 
 /** Requests made since the given count, as "METHOD /path". */
@@ -168,7 +107,7 @@ describe('group screen', () => {
   it('shows the header figures, the three tabs, and the add button on two of them', async () => {
     const { client, cookies } = await Client.register('Camille');
     const { id } = await client.groupWithExpense();
-    await launch(cookies);
+    await launch(store(service.url, cookies));
     await openGroup(id);
 
     expect(screen.getByText('Rue des Lilas')).toBeTruthy();
@@ -197,7 +136,7 @@ describe('group screen', () => {
   it('keeps the search across tab switches and refreshes, and says when nothing matches', async () => {
     const { client, cookies } = await Client.register('Camille');
     const { id } = await client.groupWithExpense();
-    await launch(cookies);
+    await launch(store(service.url, cookies));
     await openGroup(id);
 
     const search = () => screen.getByLabelText('Rechercher une dépense, une personne…');
@@ -216,7 +155,7 @@ describe('group screen', () => {
   it('adds, renames and removes participants, sending nothing for an unchanged or blank name', async () => {
     const { client, cookies } = await Client.register('Camille');
     const { id, ids } = await client.groupWithExpense();
-    const app = await launch(cookies);
+    const app = await launch(store(service.url, cookies));
     await openGroup(id);
     await selectTab('Participants');
 
@@ -268,7 +207,7 @@ describe('group screen', () => {
   it('renews the link alone, and copies the shown one', async () => {
     const { client, cookies } = await Client.register('Camille');
     const { id } = await client.groupWithExpense();
-    const app = await launch(cookies);
+    const app = await launch(store(service.url, cookies));
     await openGroup(id);
     await selectTab('Participants');
 
@@ -291,7 +230,7 @@ describe('group screen', () => {
   it('deletes the group after the confirmation and goes back', async () => {
     const { client, cookies } = await Client.register('Camille');
     const { id } = await client.groupWithExpense('À supprimer');
-    await launch(cookies);
+    await launch(store(service.url, cookies));
     await openGroup(id);
     await selectTab('Participants');
 
@@ -313,7 +252,7 @@ describe('group screen', () => {
   it('closes with a notice when a quiet reload finds the group gone, and ignores other groups', async () => {
     const { client, cookies } = await Client.register('Camille');
     const { id } = await client.groupWithExpense();
-    const app = await launch(cookies);
+    const app = await launch(store(service.url, cookies));
     await openGroup(id);
 
     const before = app.requests.length;
@@ -330,7 +269,7 @@ describe('group screen', () => {
   it('drops an answer that comes after the screen closed: no notice, no warning', async () => {
     const { client, cookies } = await Client.register('Camille');
     const { id } = await client.groupWithExpense();
-    const app = await launch(cookies);
+    const app = await launch(store(service.url, cookies));
     await openGroup(id);
     const errors = jest.spyOn(console, 'error');
 
@@ -353,7 +292,7 @@ describe('group screen', () => {
     const owner = await Client.register('Paul');
     const { id } = await owner.client.groupWithExpense();
     const outsider = await Client.register('Zoé');
-    const app = await launch(outsider.cookies);
+    const app = await launch(store(service.url, outsider.cookies));
     await openGroup(id);
 
     const message = "Ce groupe n'existe pas ou vous n'en faites pas partie.";
@@ -364,17 +303,36 @@ describe('group screen', () => {
     expect(screen.getByText(message)).toBeTruthy();
   });
 
+  it('shows the network message while the service is out of reach, and loads on "Réessayer"', async () => {
+    const { client, cookies } = await Client.register('Camille');
+    const { id } = await client.groupWithExpense();
+    let reachable = false;
+    const unreachable = 'Impossible de joindre le serveur. Vérifiez votre connexion.';
+    await launch(store(service.url, cookies), {
+      intercept: (request) => {
+        if (!reachable && request === `GET /groups/${id}`) throw new Error('ECONNRESET');
+      },
+    });
+    await openGroup(id);
+    expect(within(screen.getByTestId('alert-error')).getByText(unreachable)).toBeTruthy();
+
+    reachable = true;
+    await press(screen.getByText('Réessayer'));
+    expect(screen.queryByTestId('alert-error')).toBeNull();
+    expect(screen.getByText('Courses du samedi')).toBeTruthy();
+  });
+
   it('opens the expense form as that reimbursement from a suggested settlement', async () => {
     const { client, cookies } = await Client.register('Camille');
     const { id, ids } = await client.groupWithExpense();
-    await launch(cookies);
+    await launch(store(service.url, cookies));
     await openGroup(id);
     await selectTab('Équilibres');
 
     const settleButtons = screen.getAllByText('Marquer comme remboursé');
     await press(settleButtons[0]!);
+    expect(topRoute()).toBe('ExpenseForm');
     const route = navigatorKey.getCurrentRoute();
-    expect(route?.name).toBe('ExpenseForm');
     expect(route?.params).toMatchObject({
       groupId: id,
       currency: 'EUR',
