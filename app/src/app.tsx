@@ -18,8 +18,8 @@ import { DashboardScreen } from './ui/screens/DashboardScreen';
 import { ExpenseFormScreen } from './ui/screens/expenseForm/ExpenseFormScreen';
 import { GroupScreen } from './ui/screens/group/GroupScreen';
 import { GroupFormScreen } from './ui/screens/GroupFormScreen';
+import { JoinScreen } from './ui/screens/JoinScreen';
 import { LoginScreen } from './ui/screens/LoginScreen';
-import { PlainPage } from './ui/screens/PlainPage';
 import { ProfileScreen } from './ui/screens/ProfileScreen';
 import { RegisterScreen } from './ui/screens/RegisterScreen';
 import { SplashScreen } from './ui/screens/SplashScreen';
@@ -150,7 +150,7 @@ export function KelvanoApp({ session }: { session: Session }) {
                     />
                     <Stack.Screen
                       name="Join"
-                      component={PlainPage}
+                      component={JoinScreen}
                       options={{ title: 'Rejoindre un groupe' }}
                     />
                     <Stack.Screen

@@ -74,8 +74,6 @@ export function currencyChoices(offered: readonly string[], current: string): st
   return offered.includes(current) ? [...offered] : [...offered, current];
 }
 
-export const nameRequired = groupMessages.nameRequired;
-
 export interface GroupFormValues {
   readonly name: string;
   readonly emoji: string;
@@ -179,7 +177,7 @@ function useGroupForm(params: GroupFormInput | undefined, onSaved: (r: GroupForm
         setFieldErrors({});
         setFormError('');
         if (name.trim() === '') {
-          setFieldErrors({ name: nameRequired });
+          setFieldErrors({ name: groupMessages.nameRequired });
           return;
         }
         const values = {

@@ -1,0 +1,366 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { fieldLimits } from '@kelvano/rules';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TouchableRipple } from 'react-native-paper';
+
+import { NetworkException, type ApiResult } from '../../core/apiClient';
+import type { PageData } from '../../core/htmlProps';
+import { JoinInfo } from '../../models/joinInfo';
+import { asString, type JsonObject } from '../../models/json';
+import type { Session } from '../../services/session';
+import type { ScreenProps } from '../navigation';
+import { useSessionInstance } from '../sessionContext';
+import { buttonLook, palette } from '../theme';
+import { useStillShown, useSubmit } from '../useSubmit';
+import { AlertBox, AppCard } from '../widgets/cards';
+import { LabeledField } from '../widgets/fields';
+import { FormPage } from '../widgets/FormPage';
+import { LoadingButton } from '../widgets/LoadingButton';
+import { ParticipantAvatar } from '../widgets/ParticipantAvatar';
+import { showToast } from '../widgets/toast';
+
+export const invalidInvitation = "Ce lien d'invitation n'est pas valide ou a été renouvelé.";
+
+/** The page the service shows a visitor it does not know: its invitation for the browser. */
+export const signedOutInvitationPage = 'invitation';
+
+/** The choice of a newcomer; any other choice is a claimable participant's id. */
+export const newParticipant = -1;
+export type JoinChoice = number | null;
+
+/** The group a path of the service's group pages points to, or null. */
+export function _groupIdFromPath(text: string): number | null {
+  const match = /^\/groups\/(\d+)/.exec(text);
+  return match === null ? null : Number(match[1]);
+}
+
+/** Who the user starts as: a newcomer when nobody is left to claim, else their own first name. */
+export function initialChoice(info: JoinInfo, firstName: string): JoinChoice {
+  if (info.claimable.length === 0) return newParticipant;
+  const own = firstName.toLowerCase();
+  return info.claimable.find((person) => person.name.toLowerCase() === own)?.id ?? null;
+}
+
+/** The join request: the chosen participant, or the new name exactly as typed. */
+export function joinBody(choice: JoinChoice, name: string): JsonObject {
+  return choice === null || choice === newParticipant ? { name } : { participant_id: choice };
+}
+
+/** Why a join was refused: the participant's error, else the name's, else the message. */
+export function joinRefusal(result: ApiResult): string {
+  return result.errors.get('participant_id') ?? result.errors.get('name') ?? result.message;
+}
+
+/** " participant", with its plural from 2 on. */
+export function membersText(count: number): string {
+  return `${count} participant${count >= 2 ? 's' : ''}`;
+}
+
+type Loaded =
+  | { kind: 'invitation'; info: JoinInfo }
+  | { kind: 'member'; groupId: number }
+  | { kind: 'signedOut' }
+  | { kind: 'invalid' };
+
+/** What the invitation page says about this user and this code. */
+export function readInvitationPage(page: PageData): Loaded {
+  const groupId = _groupIdFromPath(page.path);
+  if (groupId !== null) return { kind: 'member', groupId };
+  if (page.isLoginPage || page.page === signedOutInvitationPage) return { kind: 'signedOut' };
+  if (page.page !== 'join') return { kind: 'invalid' };
+  return { kind: 'invitation', info: JoinInfo.fromJson(page.props) };
+}
+
+function useJoin(
+  session: Session,
+  code: string,
+  openGroup: (id: number) => void,
+  close: () => void,
+) {
+  const stillShown = useStillShown();
+  const [invitation, setInvitation] = useState<JoinInfo | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [choice, setChoice] = useState<JoinChoice>(null);
+  const [name, setName] = useState('');
+  const [joinError, setJoinError] = useState('');
+  const [leaving, setLeaving] = useState(false);
+  const { busy, submit } = useSubmit();
+
+  const _load = useCallback(async () => {
+    setLoadError(null);
+    let loaded: Loaded;
+    try {
+      loaded = readInvitationPage(await session.api.page(`/join/${code}`));
+    } catch (error) {
+      if (!(error instanceof NetworkException)) throw error;
+      if (stillShown()) setLoadError(error.message);
+      return;
+    }
+    if (!stillShown()) return;
+    switch (loaded.kind) {
+      case 'member':
+        openGroup(loaded.groupId);
+        return;
+      case 'signedOut':
+        session.expire();
+        return;
+      case 'invalid':
+        setLoadError(invalidInvitation);
+        return;
+      case 'invitation': {
+        const firstName = session.user?.firstName ?? '';
+        setInvitation(loaded.info);
+        setName(firstName);
+        setChoice(initialChoice(loaded.info, firstName));
+      }
+    }
+  }, [code, openGroup, session, stillShown]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _join = useCallback(
+    () =>
+      submit(async (shown) => {
+        setJoinError('');
+        const result = await session.api.post(`/api/join/${code}`, joinBody(choice, name));
+        if (!shown()) return;
+        if (!result.ok) {
+          setJoinError(joinRefusal(result));
+          return;
+        }
+        // The button keeps its spinner while the screen goes away.
+        setLeaving(true);
+        showToast(result.message);
+        const groupId = _groupIdFromPath(asString(result.data['redirect']));
+        if (groupId === null) close();
+        else openGroup(groupId);
+      }),
+    [choice, close, code, name, openGroup, session, submit],
+  );
+
+  return {
+    invitation,
+    loadError,
+    choice,
+    setChoice,
+    name,
+    setName,
+    joinError,
+    busy: busy || leaving,
+    _load,
+    _join,
+  };
+}
+
+function ChoiceTile({
+  selected,
+  onPress,
+  leading,
+  label,
+}: {
+  selected: boolean;
+  onPress: () => void;
+  leading: ReactNode;
+  label: string;
+}) {
+  return (
+    <View style={[styles.tile, selected ? styles.tileSelected : styles.tileIdle]}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="radio"
+        accessibilityLabel={label}
+        accessibilityState={{ checked: selected }}
+        style={styles.tileTouch}
+      >
+        <View style={styles.tileRow}>
+          <MaterialCommunityIcons
+            name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+            size={22}
+            color={selected ? palette.primary : palette.textFaint}
+            aria-hidden
+            importantForAccessibility="no"
+          />
+          {leading}
+          <Text style={styles.tileLabel}>{label}</Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const avatarSize = 28;
+
+function NewcomerDisc() {
+  return (
+    <View style={styles.newcomer} aria-hidden importantForAccessibility="no-hide-descendants">
+      <MaterialCommunityIcons name="plus" size={18} color={palette.textMuted} />
+    </View>
+  );
+}
+
+export function JoinScreen({ navigation, route }: ScreenProps<'Join'>) {
+  const session = useSessionInstance();
+  const { code } = route.params;
+  // In the join screen's place, so that back from the group leads to the dashboard.
+  const openGroup = useCallback(
+    (groupId: number) => navigation.replace('Group', { groupId }),
+    [navigation],
+  );
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+  const join = useJoin(session, code, openGroup, close);
+  const { invitation } = join;
+
+  if (invitation === null) {
+    return (
+      <View style={styles.centered} testID="join-screen">
+        {join.loadError === null ? (
+          <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Chargement" />
+        ) : (
+          <View style={styles.failure}>
+            <AlertBox variant="error" message={join.loadError} />
+            <Button
+              mode="outlined"
+              icon="refresh"
+              textColor={palette.textStrong}
+              style={styles.retry}
+              labelStyle={styles.retryLabel}
+              onPress={() => void join._load()}
+            >
+              Réessayer
+            </Button>
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <FormPage testID="join-screen" edges={['bottom', 'left', 'right']}>
+      <View style={styles.head}>
+        <View style={styles.emojiTile}>
+          <Text style={styles.emoji} aria-hidden importantForAccessibility="no">
+            {invitation.emoji}
+          </Text>
+        </View>
+        <Text style={styles.invited}>Vous êtes invité à rejoindre</Text>
+        <Text style={styles.groupName} accessibilityRole="header">
+          {invitation.name}
+        </Text>
+        <Text style={styles.members}>{membersText(invitation.membersCount)}</Text>
+      </View>
+      <AppCard padding={18} style={styles.card}>
+        <View style={styles.cardBody}>
+          {join.joinError !== '' && <AlertBox variant="error" message={join.joinError} />}
+          <Text style={styles.cardTitle} accessibilityRole="header">
+            Qui êtes-vous dans ce groupe ?
+          </Text>
+          {invitation.claimable.length > 0 && (
+            <Text style={styles.hint}>
+              Si votre nom y figure déjà, choisissez-le : les dépenses existantes vous seront
+              rattachées.
+            </Text>
+          )}
+          <View style={styles.tiles} accessibilityRole="radiogroup">
+            {invitation.claimable.map((person) => (
+              <ChoiceTile
+                key={person.id}
+                selected={join.choice === person.id}
+                onPress={() => join.setChoice(person.id)}
+                leading={
+                  <ParticipantAvatar name={person.name} color={person.color} size={avatarSize} />
+                }
+                label={`C'est moi, ${person.name}`}
+              />
+            ))}
+            <ChoiceTile
+              selected={join.choice === newParticipant}
+              onPress={() => join.setChoice(newParticipant)}
+              leading={<NewcomerDisc />}
+              label="Je suis nouveau"
+            />
+          </View>
+          {join.choice === newParticipant && (
+            <LabeledField
+              label="Votre nom dans le groupe"
+              value={join.name}
+              onChangeText={join.setName}
+              maxLength={fieldLimits.participantName}
+              textCapitalization="words"
+              textInputAction="done"
+              onSubmitted={() => void join._join()}
+            />
+          )}
+          <LoadingButton
+            label="Rejoindre le groupe"
+            loading={join.busy}
+            onPressed={join.choice === null ? null : () => void join._join()}
+          />
+        </View>
+      </AppCard>
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: palette.background,
+  },
+  failure: { width: '100%', maxWidth: 440, alignItems: 'center', gap: 16 },
+  retry: { borderRadius: buttonLook.radius, borderColor: palette.border },
+  retryLabel: { fontWeight: buttonLook.fontWeight },
+  head: { alignItems: 'center' },
+  emojiTile: {
+    width: 88,
+    height: 88,
+    borderRadius: 26,
+    backgroundColor: palette.primaryTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  emoji: { fontSize: 44 },
+  invited: { marginTop: 18, color: palette.textMuted, fontSize: 15, textAlign: 'center' },
+  groupName: {
+    marginTop: 4,
+    color: palette.ink,
+    fontSize: 26,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
+  members: { marginTop: 4, color: palette.textMuted, fontSize: 14, textAlign: 'center' },
+  card: { marginTop: 24 },
+  cardBody: { gap: 14 },
+  cardTitle: { color: palette.ink, fontSize: 17, fontWeight: '700' },
+  hint: { color: palette.textMuted, fontSize: 14 },
+  tiles: { gap: 10 },
+  tile: { borderRadius: 16, overflow: 'hidden' },
+  tileIdle: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border },
+  tileSelected: {
+    backgroundColor: palette.primaryTint,
+    borderWidth: 2,
+    borderColor: palette.primaryBright,
+  },
+  tileTouch: {
+    minHeight: 52,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tileLabel: { flex: 1, color: palette.ink, fontSize: 15, fontWeight: '600' },
+  newcomer: {
+    width: avatarSize,
+    height: avatarSize,
+    borderRadius: avatarSize / 2,
+    backgroundColor: palette.borderSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
