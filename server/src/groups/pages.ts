@@ -1,12 +1,14 @@
 // The server pages of the groups domain: the dashboard, one group, and an invitation.
 import type { FastifyInstance } from 'fastify';
 import { findUserById, userJson } from '../accounts/users.ts';
-import { offeredCurrencies } from '@kelvano/rules';
+import { isInviteCode, offeredCurrencies } from '@kelvano/rules';
 import { pageUserId } from '../auth/guards.ts';
+import { webAppPrefix } from '../webapp/index.ts';
 import { takeWelcome } from '../auth/sessions.ts';
 import { renderPage, renderPageAround } from '../pages/render.ts';
 import { pathIdOrNull } from '../http/fields.ts';
 import { byId, groupPageProps } from './groupObject.ts';
+import { invalidInvitationContent, invitationContent } from './invitationPage.ts';
 import type { GroupService } from './groupService.ts';
 import { groupNotFoundMessage, inviteNotFoundMessage } from './messages.ts';
 import { findGroupByInvite } from './repositories/groups.ts';
@@ -61,27 +63,49 @@ export default async function groupPages(
     );
   });
 
+  // An invitation link: the app reads the page's props; a person opening the link in a browser,
+  // usually without an account here, reads the group and how to join it.
   app.get<{ Params: { code: string } }>('/join/:code', async (request, reply) => {
-    const userId = pageUserId(request, reply);
-    if (userId === null) return reply;
-    const group = await findGroupByInvite(app.db, request.params.code.toLowerCase());
+    const code = request.params.code.toLowerCase();
+    const group = isInviteCode(code) ? await findGroupByInvite(app.db, code) : undefined;
     if (!group) {
       return renderPage(request, reply, {
         page: 'not_found',
         title: 'Invitation introuvable',
         status: 404,
         props: { message: inviteNotFoundMessage },
+        content: invalidInvitationContent(inviteNotFoundMessage),
       });
     }
+    const { userId } = request.session;
     const participants = byId(await listParticipants(app.db, group.id));
-    if (participants.some((participant) => participant.user_id === userId)) {
+    if (userId !== null && participants.some((participant) => participant.user_id === userId)) {
       return reply.redirect(`/groups/${group.id}`, 302);
+    }
+    const preview = { name: group.name, emoji: group.emoji, members_count: participants.length };
+    const content = invitationContent({
+      code,
+      name: group.name,
+      emoji: group.emoji,
+      membersCount: participants.length,
+      webAppJoinPath: app.config.devMode ? `${webAppPrefix}join/${code}` : null,
+    });
+    const title = `Rejoindre ${group.name}`;
+    if (userId === null) {
+      // Who may claim which name is for signed-in users only; the app reads this page as the
+      // end of its sign-in.
+      return renderPage(request, reply, {
+        page: 'invitation',
+        title,
+        props: { group: preview },
+        content,
+      });
     }
     return renderPage(request, reply, {
       page: 'join',
-      title: `Rejoindre ${group.name}`,
+      title,
       props: {
-        group: { name: group.name, emoji: group.emoji, members_count: participants.length },
+        group: preview,
         claimable: participants
           .filter((participant) => participant.user_id === null)
           .map((participant) => ({
@@ -90,6 +114,7 @@ export default async function groupPages(
             color: participant.color,
           })),
       },
+      content,
     });
   });
 }

@@ -1,14 +1,48 @@
+import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ensureSession } from '../auth/sessions.ts';
 import { acceptedEncoding } from '../http/compression.ts';
 import type { CompressedAnswers } from '../http/compression.ts';
+
+/** What a person reading the page in a browser sees; markup built from escaped texts only. */
+export interface PageContent {
+  html: string;
+}
 
 export interface PageOptions {
   page: string;
   props: object;
   title?: string;
   status?: number;
+  content?: PageContent;
 }
+
+// The one stylesheet of the pages people read; the policy allows exactly this text and nothing
+// else, so no injected style or script can run even if some markup slipped through.
+const pageStyle = [
+  ':root{color-scheme:light;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}',
+  'body{margin:0;background:#FBFAF7;color:#0F172A}',
+  'main{max-width:440px;margin:0 auto;padding:40px 24px;text-align:center}',
+  '.emoji{width:88px;height:88px;margin:0 auto;border-radius:26px;background:#F0FDFA;font-size:44px;line-height:88px}',
+  'h1{margin:4px 0;font-size:26px;font-weight:800;overflow-wrap:anywhere}',
+  'h2{margin:0 0 8px;font-size:17px}',
+  '.muted{margin:8px 0 0;color:#64748B}',
+  'section{margin-top:28px;padding:18px;border:1px solid #F1F5F9;border-radius:20px;background:#fff;text-align:left}',
+  'ol{margin:0 0 18px;padding-left:20px;color:#334155;line-height:1.5}',
+  'a{display:block;min-height:48px;box-sizing:border-box;padding:13px 16px;border-radius:14px;text-align:center;font-weight:600;text-decoration:none}',
+  'a.primary{background:#0F766E;color:#fff}',
+  'a.secondary{margin-top:10px;border:1px solid #E2E8F0;color:#334155}',
+  '.small{margin:16px 0 0;color:#64748B;font-size:14px}',
+  'code{font-size:15px;color:#0F172A;overflow-wrap:anywhere}',
+].join('');
+
+export const contentSecurityPolicy = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash('sha256').update(pageStyle).digest('base64')}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 /** Escapes a text for an HTML attribute or element; "&" goes first so nothing is escaped twice. */
 export function escapeHtml(text: string): string {
@@ -26,7 +60,12 @@ export function pageHtml(options: PageOptions & { csrfToken: string }): string {
 }
 
 /** The page's HTML before and after the escaped props of its data-props attribute. */
-function pageShell(options: { page: string; title?: string; csrfToken: string }): [string, string] {
+function pageShell(options: {
+  page: string;
+  title?: string;
+  csrfToken: string;
+  content?: PageContent;
+}): [string, string] {
   const title = options.title ? `${options.title} · Kelvano` : 'Kelvano';
   const before = [
     '<!doctype html>',
@@ -36,11 +75,13 @@ function pageShell(options: { page: string; title?: string; csrfToken: string })
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<meta name="csrf-token" content="${escapeHtml(options.csrfToken)}">`,
     `<title>${escapeHtml(title)}</title>`,
+    ...(options.content ? [`<style>${pageStyle}</style>`] : []),
     '</head>',
     '<body>',
     `<div id="app" data-page="${escapeHtml(options.page)}" data-props="`,
   ].join('\n');
-  return [before, '"></div>\n</body>\n</html>\n'];
+  const body = options.content ? `${options.content.html}\n` : '';
+  return [before, `"></div>\n${body}</body>\n</html>\n`];
 }
 
 /** `pageHtml` with its props given already serialised and escaped, in pieces. */
@@ -57,7 +98,7 @@ export function sendHtml(reply: FastifyReply, status: number, html: string | Buf
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; frame-ancestors 'none'")
+    .header('content-security-policy', contentSecurityPolicy)
     .header('referrer-policy', 'same-origin')
     .send(html);
 }
