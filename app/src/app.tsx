@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthStatus, type Session } from './services/session';
+import { PendingInvitation } from './services/invitationLinks';
 import { buildLinking } from './ui/linking';
 import {
   closePagesAboveRoot,
@@ -24,6 +25,7 @@ import { ProfileScreen } from './ui/screens/ProfileScreen';
 import { RegisterScreen } from './ui/screens/RegisterScreen';
 import { SplashScreen } from './ui/screens/SplashScreen';
 import { SessionProvider, useSessionInstance } from './ui/sessionContext';
+import { usePendingInvitation } from './ui/usePendingInvitation';
 import {
   buildNavigationTheme,
   buildTheme,
@@ -104,14 +106,18 @@ function useSessionStatusKnown(session: Session): boolean {
 /** The application: theme, the one navigator, the toast and dialog hosts, over the session. */
 export function KelvanoApp({ session }: { session: Session }) {
   const statusKnown = useSessionStatusKnown(session);
+  const invitation = useMemo(() => new PendingInvitation(), []);
+  usePendingInvitation(session, invitation);
   const linking = useMemo(
     () =>
       buildLinking({
         get signedIn() {
           return session.status === AuthStatus.signedIn;
         },
+        serverAddress: session.api.baseUrl,
+        keepInvitation: (code) => invitation.keep(code),
       }),
-    [session],
+    [session, invitation],
   );
   return (
     <SessionProvider session={session}>

@@ -152,3 +152,24 @@ export function topRoute(): string | undefined {
   const state = navigatorKey.getRootState();
   return state?.routes[state.index]?.name;
 }
+
+/** A group made by that account with those other names, none held by an account yet. */
+export async function createGroup(
+  api: ApiClient,
+  name: string,
+  others: readonly string[],
+): Promise<{ groupId: number; code: string }> {
+  const created = await api.post('/api/groups', {
+    name,
+    emoji: '🏔️',
+    description: '',
+    currency: 'EUR',
+    my_name: 'Proprio',
+    participants: [...others],
+  });
+  if (!created.ok) throw new Error(`group refused: ${created.message}`);
+  const groupId = Number(created.data['id']);
+  const read = await api.get(`/api/groups/${groupId}`);
+  const group = read.data['group'] as { invite_code?: unknown } | undefined;
+  return { groupId, code: String(group?.invite_code ?? '') };
+}

@@ -93,6 +93,35 @@ describe('what an address opens', () => {
     expect(opened(path, false)).toEqual(signedOut);
   });
 
+  it.each([
+    // What is left of "https://<service>/join/…" and "kelvano://join/…" once the prefix is off.
+    'join/0123456789ABCDEF',
+    '/join/0123456789abcdef/',
+    '/app/join/0123456789abcdef?via=sms',
+  ])('reads the invitation of %s, and keeps it while signed out', (path) => {
+    const kept: string[] = [];
+    const open = (signedIn: boolean) =>
+      stateFromPath(path, config as never, {
+        signedIn,
+        keepInvitation: (code) => kept.push(code),
+      })?.routes.map((route) => route.name);
+
+    expect(open(true)).toEqual(['Root', 'Join']);
+    expect(kept).toEqual([]);
+    expect(open(false)).toEqual(['Root']);
+    expect(kept).toEqual(['0123456789abcdef']);
+  });
+
+  it.each(['/join/0123', '/join/0123456789abcdefg', '/groups/join/0123456789abcdef'])(
+    'opens nothing and keeps nothing for %s',
+    (path) => {
+      const keepInvitation = jest.fn();
+      const opened = stateFromPath(path, config as never, { signedIn: false, keepInvitation });
+      expect(opened?.routes.map((route) => route.name)).toEqual(['Root']);
+      expect(keepInvitation).not.toHaveBeenCalled();
+    },
+  );
+
   it('reopens every page it gives an address to, with the same address', () => {
     for (const path of ['/app/', '/app/profile', '/app/groups/12', '/app/join/abc']) {
       const state = stateFromPath(path, config as never, { signedIn: true });

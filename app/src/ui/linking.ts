@@ -5,6 +5,8 @@ import {
   type PathConfigMap,
 } from '@react-navigation/native';
 
+import { builtInBaseUrl } from '../core/apiClient';
+import { invitationCodeFromPath } from '../services/invitationLinks';
 import type { RootStackParamList, RouteName } from './navigation';
 
 /** The service serves the browser build under "/app/": every screen's address starts with it. */
@@ -81,6 +83,10 @@ export function pathFromState(state: AnyState, config?: PathOptions): string {
 /** What the app needs to know to decide what an address may open. */
 export interface LinkingSession {
   readonly signedIn: boolean;
+  /** The service's address: its invitation links open the app. */
+  readonly serverAddress?: string;
+  /** Keeps an invitation opened while signed out, to open it once signed in. */
+  keepInvitation?(code: string): void;
 }
 
 /**
@@ -118,7 +124,15 @@ export function stateFromPath(
   config: StateOptions,
   session: LinkingSession,
 ): ReturnType<typeof defaultStateFromPath> {
-  const parsed = defaultStateFromPath(path, config);
+  // An invitation has one meaning whatever form of link brought it.
+  const code = invitationCodeFromPath(path);
+  if (code !== null && !session.signedIn) session.keepInvitation?.(code);
+  const parsed =
+    code === null
+      ? defaultStateFromPath(path, config)
+      : ({ routes: [{ name: 'Join', params: { code } }] } as ReturnType<
+          typeof defaultStateFromPath
+        >);
   const routes = parsed?.routes ?? [];
   const top = routes[routes.length - 1] as StackRoute | undefined;
   const stack = stackForRoute(top, session.signedIn);
@@ -131,9 +145,19 @@ export function stateFromPath(
  */
 export function buildLinking(session: LinkingSession): LinkingOptions<RootStackParamList> {
   return {
-    prefixes: [],
+    // On a phone: the app's own scheme and the service's links ("https://<service>/join/<code>").
+    // The browser build reads its own address instead.
+    prefixes: linkPrefixes(session.serverAddress),
     config: { path: webBasePath, screens: routePaths as Paths, initialRouteName: 'Root' },
     getPathFromState: (state, config) => pathFromState(state, config),
     getStateFromPath: (path, config) => stateFromPath(path, config, session),
   };
+}
+
+/** The starts of the links the phone hands to the app, cut off before their path is read. */
+export function linkPrefixes(serverAddress: string | undefined): string[] {
+  // The scheme is the one the app's config registers with the phone.
+  const prefixes = ['kelvano://', builtInBaseUrl];
+  if (serverAddress !== undefined) prefixes.push(serverAddress);
+  return [...new Set(prefixes)];
 }

@@ -5,6 +5,7 @@ import { GroupDetail } from '../../models/group';
 import { AuthStatus } from '../../services/session';
 import { openForResult } from '../navigation';
 import {
+  createGroup,
   launch,
   newAccount,
   pagesAboveRoot,
@@ -31,17 +32,7 @@ interface Invitation {
 /** A group made by another account, with those names not yet held by anyone. */
 async function invitation(name: string, others: readonly string[]): Promise<Invitation> {
   const { api: owner } = await newAccount(service.url, 'Proprio');
-  const created = await owner.post('/api/groups', {
-    name,
-    emoji: '🏔️',
-    description: '',
-    currency: 'EUR',
-    my_name: 'Proprio',
-    participants: [...others],
-  });
-  expect(created.ok).toBe(true);
-  const groupId = Number(created.data['id']);
-  return { owner, groupId, code: (await readGroup(owner, groupId)).group.inviteCode };
+  return { owner, ...(await createGroup(owner, name, others)) };
 }
 
 async function readGroup(api: ApiClient, groupId: number): Promise<GroupDetail> {
