@@ -186,9 +186,8 @@ describe('editing a group', () => {
     expect(screen.queryByLabelText('Participant 1')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ajouter une personne' })).toBeNull();
     // An icon outside the twelve: no tile lit, and it goes back unchanged.
-    expect(
-      screen.getAllByRole('radio').filter((tile) => tile.props.accessibilityState.checked),
-    ).toEqual([]);
+    expect(screen.getAllByRole('radio')).toHaveLength(12);
+    expect(screen.queryAllByRole('radio', { checked: true })).toEqual([]);
     expect(screen.getByLabelText('Devise : JPY')).toBeTruthy();
     await run(() => fireEvent.press(screen.getByTestId('currency-menu')));
     const entries = ['Euro (€)', 'Dollar US ($)', 'JPY'];

@@ -242,7 +242,7 @@ function IconTiles({
             onPress={() => onSelect(icon.emoji)}
             accessibilityRole="radio"
             accessibilityLabel={icon.name}
-            accessibilityState={{ checked: isSelected }}
+            aria-checked={isSelected}
             testID={`group-icon-${icon.emoji}`}
             style={[styles.tile, isSelected ? styles.tileSelected : styles.tileIdle]}
           >
@@ -303,7 +303,7 @@ function CurrencyMenu({
             key={code}
             title={currencyLabel(code)}
             titleStyle={code === value ? styles.chosen : undefined}
-            accessibilityState={{ selected: code === value }}
+            aria-selected={code === value}
             onPress={() => {
               setOpen(false);
               onChoose(code);

@@ -172,7 +172,7 @@ function ChoiceTile({
         onPress={onPress}
         accessibilityRole="radio"
         accessibilityLabel={label}
-        accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         style={styles.tileTouch}
       >
         <View style={styles.tileRow}>
