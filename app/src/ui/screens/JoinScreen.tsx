@@ -72,6 +72,21 @@ export function readInvitationPage(page: PageData): Loaded {
   return { kind: 'invitation', info: JoinInfo.fromJson(page.props) };
 }
 
+interface Unreachable {
+  kind: 'unreachable';
+  message: string;
+}
+
+/** Reads the invitation page; a transport failure gives the text to show. */
+async function readInvitation(session: Session, code: string): Promise<Loaded | Unreachable> {
+  try {
+    return readInvitationPage(await session.api.page(`/join/${code}`));
+  } catch (error) {
+    if (!(error instanceof NetworkException)) throw error;
+    return { kind: 'unreachable', message: error.message };
+  }
+}
+
 function useJoin(
   session: Session,
   code: string,
@@ -87,39 +102,47 @@ function useJoin(
   const [leaving, setLeaving] = useState(false);
   const { busy, submit } = useSubmit();
 
-  const _load = useCallback(async () => {
-    setLoadError(null);
-    let loaded: Loaded;
-    try {
-      loaded = readInvitationPage(await session.api.page(`/join/${code}`));
-    } catch (error) {
-      if (!(error instanceof NetworkException)) throw error;
-      if (stillShown()) setLoadError(error.message);
-      return;
-    }
-    if (!stillShown()) return;
-    switch (loaded.kind) {
-      case 'member':
-        openGroup(loaded.groupId);
-        return;
-      case 'signedOut':
-        session.expire();
-        return;
-      case 'invalid':
-        setLoadError(invalidInvitation);
-        return;
-      case 'invitation': {
-        const firstName = session.user?.firstName ?? '';
-        setInvitation(loaded.info);
-        setName(firstName);
-        setChoice(initialChoice(loaded.info, firstName));
+  const _show = useCallback(
+    (loaded: Loaded | Unreachable) => {
+      if (!stillShown()) return;
+      switch (loaded.kind) {
+        case 'unreachable':
+          setLoadError(loaded.message);
+          return;
+        case 'member':
+          openGroup(loaded.groupId);
+          return;
+        case 'signedOut':
+          session.expire();
+          return;
+        case 'invalid':
+          setLoadError(invalidInvitation);
+          return;
+        case 'invitation': {
+          const firstName = session.user?.firstName ?? '';
+          setInvitation(loaded.info);
+          setName(firstName);
+          setChoice(initialChoice(loaded.info, firstName));
+        }
       }
-    }
-  }, [code, openGroup, session, stillShown]);
+    },
+    [openGroup, session, stillShown],
+  );
+
+  const _fetch = useCallback(
+    () => readInvitation(session, code).then(_show),
+    [_show, code, session],
+  );
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void _fetch();
+  }, [_fetch]);
+
+  /** "Réessayer": the spinner again, then the invitation read anew. */
+  const _load = useCallback(() => {
+    setLoadError(null);
+    void _fetch();
+  }, [_fetch]);
 
   const _join = useCallback(
     () =>
@@ -227,7 +250,7 @@ export function JoinScreen({ navigation, route }: ScreenProps<'Join'>) {
               textColor={palette.textStrong}
               style={styles.retry}
               labelStyle={styles.retryLabel}
-              onPress={() => void join._load()}
+              onPress={join._load}
             >
               Réessayer
             </Button>
