@@ -192,11 +192,8 @@ describe.each(engines())('groups: the group object, the dashboard and access ($n
   it('sends a signed-out visitor to the sign-in page, and answers 401 under /api/', async () => {
     const detail = await createGroup(owner);
     const visitor = server.client();
-    for (const path of [
-      '/dashboard',
-      `/groups/${detail.group.id}`,
-      `/join/${detail.group.invite_code}`,
-    ]) {
+    // An invitation link shows its page to anyone instead (invitationPage.test.ts).
+    for (const path of ['/dashboard', `/groups/${detail.group.id}`]) {
       const page = await visitor.page(path, { follow: false });
       expect([path, page.status, page.headers.get('location')]).toEqual([path, 302, '/login']);
     }
