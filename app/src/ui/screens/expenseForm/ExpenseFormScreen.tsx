@@ -1,21 +1,425 @@
-import { useLayoutEffect } from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  HelperText,
+  IconButton,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
+import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
 
-import type { ScreenProps } from '../../navigation';
+import { categoryStyles } from '../../../core/meta';
+import { currencySymbol } from '../../../core/money';
+import type { Participant } from '../../../models/group';
+import { lookOf } from '../../categoryIcons';
+import { closeWithResult, type ScreenProps } from '../../navigation';
+import { useSessionInstance } from '../../sessionContext';
+import { palette, textFieldLook } from '../../theme';
+import { AlertBox } from '../../widgets/cards';
+import { FieldLabel, LabeledField, textFieldColors } from '../../widgets/fields';
+import { FormPage } from '../../widgets/FormPage';
+import { LoadingButton } from '../../widgets/LoadingButton';
+import { ChoiceField, type Choice } from './ChoiceField';
+import {
+  notesMaxLength,
+  pickCategory,
+  pickDate,
+  pickPayer,
+  pickReceiver,
+  pickSplitMode,
+  saveLabel,
+  splitModes,
+  switchKind,
+  titleMaxLength,
+  typeAmount,
+  typeNotes,
+  typeTitle,
+  type ExpenseFormInput,
+  type ExpenseFormResult,
+  type ExpenseKind,
+} from './expenseFormState';
+import { SplitEditor } from './SplitEditor';
+import { isoOfDate, pickerRange, pickerStartDate, shortDate } from './spentAt';
+import { useExpenseForm, type FormChange } from './useExpenseForm';
 
-/** The expense form's page; until the form is built it only has its title and back arrow. */
+registerTranslation('fr', fr);
+
+const kindButtons = [
+  { value: 'expense', label: 'Dépense', icon: 'receipt-text-outline', showSelectedCheck: false },
+  { value: 'transfer', label: 'Remboursement', icon: 'swap-horizontal', showSelectedCheck: false },
+];
+
+const modeButtons = splitModes.map(({ value, label }) => ({
+  value,
+  label,
+  showSelectedCheck: false,
+}));
+
+const categoryChoices: readonly Choice<string>[] = [...categoryStyles].map(([key, style]) => {
+  const look = lookOf(style);
+  return { key, text: look.label, icon: look.glyph, iconColor: look.foreground };
+});
+
+function participantChoices(participants: readonly Participant[]): Choice<number>[] {
+  return participants.map((participant) => ({
+    key: participant.id,
+    text: participant.isMe ? `${participant.name} (moi)` : participant.name,
+  }));
+}
+
+/**
+ * Creates or edits an expense or a reimbursement, or deletes it; answers the group as the
+ * service returned it, or nothing when left without saving.
+ */
 export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseForm'>) {
-  const { expense, preset } = route.params;
+  const session = useSessionInstance();
+  const { params } = route;
+  const input: ExpenseFormInput = useMemo(
+    () => ({
+      groupId: params.groupId,
+      currency: params.currency,
+      participants: params.participants,
+      me: params.me,
+      expense: params.expense,
+      preset: params.preset,
+    }),
+    [params],
+  );
+  const close = useCallback(
+    (result: ExpenseFormResult) => closeWithResult<'ExpenseForm'>(navigation, params, result),
+    [navigation, params],
+  );
+  const { state, derived, change, save, remove } = useExpenseForm(session.api, input, close);
+  const { isEdit, isTransfer, screenTitle } = derived;
+  const symbol = currencySymbol(input.currency);
+  const people = useMemo(() => participantChoices(input.participants), [input.participants]);
+  const participantsById = useMemo(
+    () => new Map(input.participants.map((participant) => [participant.id, participant])),
+    [input.participants],
+  );
+  // Fields take the focus when the page opens, not when they reappear after a switch of kind.
+  const opening = useRef(true);
+  useEffect(() => {
+    opening.current = false;
+  }, []);
+
+  const { busy } = state;
   useLayoutEffect(() => {
     navigation.setOptions({
-      title:
-        expense !== null
-          ? expense.isTransfer
-            ? 'Modifier le remboursement'
-            : 'Modifier la dépense'
-          : preset !== null
-            ? 'Nouveau remboursement'
-            : 'Nouvelle dépense',
+      title: screenTitle,
+      headerBackVisible: false,
+      headerLeft: () => (
+        <Tooltip title="Fermer">
+          <IconButton
+            icon="close"
+            accessibilityLabel="Fermer"
+            onPress={() => navigation.goBack()}
+          />
+        </Tooltip>
+      ),
+      headerRight: isEdit
+        ? () => (
+            <Tooltip title="Supprimer">
+              <IconButton
+                icon="trash-can-outline"
+                iconColor={palette.danger}
+                accessibilityLabel="Supprimer"
+                disabled={busy}
+                onPress={() => void remove()}
+              />
+            </Tooltip>
+          )
+        : undefined,
     });
-  }, [navigation, expense, preset]);
-  return null;
+  }, [navigation, screenTitle, isEdit, busy, remove]);
+
+  const errors = state.errors;
+  const error = (key: string) => errors.get(key);
+
+  return (
+    <FormPage testID="expense-form" edges={['bottom', 'left', 'right']}>
+      {state.formError !== '' && (
+        <View style={styles.formError}>
+          <AlertBox variant="error" message={state.formError} />
+        </View>
+      )}
+      {!isEdit && (
+        <SegmentedButtons
+          value={state.kind}
+          onValueChange={(kind) => change((form) => switchKind(form, kind as ExpenseKind))}
+          buttons={kindButtons}
+          style={styles.kind}
+        />
+      )}
+      {!isTransfer && (
+        <View style={styles.title}>
+          <LabeledField
+            label="Titre"
+            value={state.title}
+            onChangeText={(text) => change((form) => typeTitle(form, text))}
+            hint="Restaurant, courses, essence…"
+            error={error('title')}
+            maxLength={titleMaxLength}
+            textCapitalization="sentences"
+            autofocus={opening.current && !isEdit}
+          />
+        </View>
+      )}
+      <View style={styles.halves}>
+        <View style={styles.half}>
+          <AmountField
+            value={state.amount}
+            symbol={symbol}
+            error={error('amount')}
+            autofocus={opening.current && !isEdit && isTransfer}
+            change={change}
+          />
+        </View>
+        <View style={styles.half}>
+          <DateField spentAt={state.spentAt} error={error('spent_at')} change={change} />
+        </View>
+      </View>
+      {isTransfer ? (
+        <View style={styles.section}>
+          <FieldLabel label="Qui rembourse" />
+          <ChoiceField
+            label="Qui rembourse"
+            choices={people}
+            value={state.paidBy}
+            error={error('paid_by')}
+            onPick={(id) => change((form) => pickPayer(form, id))}
+          />
+          <MaterialCommunityIcons
+            aria-hidden
+            name="arrow-down"
+            size={22}
+            color={palette.textFaint}
+            style={styles.arrow}
+          />
+          <FieldLabel label="À qui" />
+          <ChoiceField
+            label="À qui"
+            choices={people}
+            value={state.to}
+            hint="Choisir…"
+            error={error('to')}
+            onPick={(id) => change((form) => pickReceiver(form, id))}
+          />
+        </View>
+      ) : (
+        <View style={styles.section}>
+          <FieldLabel label="Payé par" />
+          <ChoiceField
+            label="Payé par"
+            choices={people}
+            value={state.paidBy}
+            error={error('paid_by')}
+            onPick={(id) => change((form) => pickPayer(form, id))}
+          />
+          <View style={styles.gap} />
+          <FieldLabel label="Catégorie" />
+          <ChoiceField
+            label="Catégorie"
+            choices={categoryChoices}
+            value={state.category}
+            error={error('category')}
+            onPick={(key) => change((form) => pickCategory(form, key))}
+          />
+          <View style={styles.splitHeader}>
+            <View style={styles.splitLabel}>
+              <FieldLabel label="Pour qui" />
+            </View>
+            <SegmentedButtons
+              value={state.splitMode}
+              onValueChange={(mode) => change((form) => pickSplitMode(form, mode))}
+              buttons={modeButtons}
+              density="small"
+              style={styles.modes}
+            />
+          </View>
+          <SplitEditor
+            rows={state.rows}
+            participantsById={participantsById}
+            splitMode={state.splitMode}
+            allIncluded={derived.allIncluded}
+            preview={derived.preview}
+            remaining={derived.remaining}
+            error={error('participants')}
+            currency={input.currency}
+            symbol={symbol}
+            change={change}
+          />
+          <View style={styles.notes}>
+            <LabeledField
+              label="Note"
+              optional="(optionnel)"
+              value={state.notes}
+              onChangeText={(text) => change((form) => typeNotes(form, text))}
+              error={error('notes')}
+              maxLength={notesMaxLength}
+              maxLines={2}
+              textCapitalization="sentences"
+            />
+          </View>
+        </View>
+      )}
+      <View style={styles.save}>
+        <LoadingButton
+          label={saveLabel(state, input)}
+          loading={busy}
+          onPressed={() => void save()}
+        />
+      </View>
+    </FormPage>
+  );
 }
+
+const AmountField = memo(function AmountField({
+  value,
+  symbol,
+  error,
+  autofocus,
+  change,
+}: {
+  value: string;
+  symbol: string;
+  error: string | undefined;
+  autofocus: boolean;
+  change: (update: FormChange) => void;
+}) {
+  const onChangeText = useCallback(
+    (text: string) => change((form) => typeAmount(form, text)),
+    [change],
+  );
+  return (
+    <View>
+      <FieldLabel label="Montant" />
+      <TextInput
+        mode="outlined"
+        accessibilityLabel="Montant"
+        value={value}
+        onChangeText={onChangeText}
+        placeholder="0,00"
+        keyboardType="decimal-pad"
+        autoFocus={autofocus}
+        right={<TextInput.Affix text={symbol} />}
+        {...textFieldColors(error !== undefined)}
+        contentStyle={styles.amountText}
+      />
+      {error !== undefined && (
+        <HelperText type="error" numberOfLines={2} style={styles.helper}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+});
+
+const DateField = memo(function DateField({
+  spentAt,
+  error,
+  change,
+}: {
+  spentAt: string;
+  error: string | undefined;
+  change: (update: FormChange) => void;
+}) {
+  const [picking, setPicking] = useState(false);
+  const shown = shortDate(spentAt);
+  return (
+    <View>
+      <FieldLabel label="Date" />
+      <TouchableRipple
+        onPress={() => setPicking(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`Date : ${shown}`}
+        style={[
+          styles.dateBox,
+          { borderColor: error !== undefined ? textFieldLook.errorOutline : textFieldLook.outline },
+        ]}
+      >
+        <View style={styles.dateContent}>
+          <Text numberOfLines={1} style={styles.dateText}>
+            {shown}
+          </Text>
+          <MaterialCommunityIcons
+            aria-hidden
+            name="calendar-blank-outline"
+            size={20}
+            color={palette.textMuted}
+          />
+        </View>
+      </TouchableRipple>
+      {error !== undefined && (
+        <HelperText type="error" numberOfLines={2} style={styles.helper}>
+          {error}
+        </HelperText>
+      )}
+      {picking && (
+        <DatePickerModal
+          locale="fr"
+          mode="single"
+          visible
+          date={pickerStartDate(spentAt)}
+          validRange={pickerRange}
+          startYear={pickerRange.startDate.getFullYear()}
+          endYear={pickerRange.endDate.getFullYear()}
+          startWeekOnMonday
+          onDismiss={() => setPicking(false)}
+          onConfirm={({ date }) => {
+            setPicking(false);
+            if (date !== undefined) change((form) => pickDate(form, isoOfDate(date)));
+          }}
+        />
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  formError: { marginBottom: 16 },
+  kind: { marginBottom: 20 },
+  title: { marginBottom: 18 },
+  halves: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  half: { flex: 1, minWidth: 0 },
+  section: { marginTop: 18 },
+  arrow: { alignSelf: 'center', marginVertical: 10 },
+  gap: { height: 16 },
+  splitHeader: {
+    marginTop: 22,
+    marginBottom: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  splitLabel: { flex: 1 },
+  modes: { flexShrink: 1 },
+  notes: { marginTop: 18 },
+  save: { marginTop: 24 },
+  amountText: {
+    paddingHorizontal: textFieldLook.paddingHorizontal,
+    fontSize: 20,
+    fontWeight: '700',
+  },
+  helper: { paddingHorizontal: 0 },
+  dateBox: {
+    minHeight: 52,
+    marginTop: 6,
+    borderWidth: 1,
+    borderRadius: textFieldLook.radius,
+    backgroundColor: textFieldLook.fill,
+    justifyContent: 'center',
+  },
+  dateContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: textFieldLook.paddingHorizontal,
+    paddingVertical: 12,
+  },
+  dateText: { flex: 1, fontSize: 16, color: palette.ink },
+});
