@@ -115,7 +115,7 @@ export const ChoiceField = memo(ChoiceFieldView) as typeof ChoiceFieldView;
 
 const styles = StyleSheet.create({
   box: {
-    minHeight: 52,
+    minHeight: 56,
     borderWidth: 1,
     borderRadius: textFieldLook.radius,
     backgroundColor: textFieldLook.fill,

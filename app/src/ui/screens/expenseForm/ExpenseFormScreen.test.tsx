@@ -5,6 +5,7 @@ import { ApiClient, type ApiResult } from '../../../core/apiClient';
 import { prefKeys, type HttpTransport } from '../../../core/ports';
 import { startApp, type StartedApp } from '../../../main';
 import { GroupDetail } from '../../../models/group';
+import type { JsonObject } from '../../../models/json';
 import { MemoryPreferenceStore } from '../../../platform/memoryPreferenceStore';
 import { createNodeTransport } from '../../../platform/nodeTransport';
 import { noPushClient } from '../../../platform/platformServices';
@@ -152,7 +153,7 @@ async function openForm(
 /** The title the top page gives the native title bar. */
 function pageTitle(): unknown {
   const headers = screen.UNSAFE_root.findAll(
-    (node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig',
+    (node: { type: unknown }) => node.type === 'RNSScreenStackHeaderConfig',
   );
   return headers.at(-1)?.props.title;
 }
@@ -345,10 +346,10 @@ describe('a new expense', () => {
 });
 
 describe('an existing entry', () => {
-  async function withEntry(body: Record<string, unknown>) {
+  async function withEntry(body: JsonObject) {
     const account = await newAccount();
     const detail = await newGroup(account.api, ['Thomas', 'Léa']);
-    const [me, thomas, lea] = detail.participants.map((p) => p.id);
+    const [me, thomas, lea] = detail.participants.map((p) => p.id) as [number, number, number];
     const saved: ApiResult = await account.api.post(`/api/groups/${detail.group.id}/expenses`, {
       paid_by: me,
       spent_at: '2024-06-05',

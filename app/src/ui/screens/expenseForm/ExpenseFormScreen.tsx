@@ -7,8 +7,11 @@ import {
   SegmentedButtons,
   Text,
   TextInput,
+  ThemeProvider,
   Tooltip,
   TouchableRipple,
+  useTheme,
+  type MD3Theme,
 } from 'react-native-paper';
 import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
 
@@ -48,10 +51,26 @@ import { useExpenseForm, type FormChange } from './useExpenseForm';
 
 registerTranslation('fr', fr);
 
+/** The picker fills its page with the theme's raised surface, a lilac tint in Material's defaults. */
+function usePickerTheme(): MD3Theme {
+  const theme = useTheme();
+  return useMemo(
+    () => ({
+      ...theme,
+      colors: {
+        ...theme.colors,
+        elevation: { ...theme.colors.elevation, level3: palette.surface },
+      },
+    }),
+    [theme],
+  );
+}
+
+// Named by their labels alone: the icon's glyph would otherwise be read out with them.
 const kindButtons = [
-  { value: 'expense', label: 'Dépense', icon: 'receipt-text-outline', showSelectedCheck: false },
-  { value: 'transfer', label: 'Remboursement', icon: 'swap-horizontal', showSelectedCheck: false },
-];
+  { value: 'expense', label: 'Dépense', icon: 'receipt-text-outline' },
+  { value: 'transfer', label: 'Remboursement', icon: 'swap-horizontal' },
+].map((button) => ({ ...button, accessibilityLabel: button.label, showSelectedCheck: false }));
 
 const modeButtons = splitModes.map(({ value, label }) => ({
   value,
@@ -329,6 +348,7 @@ const DateField = memo(function DateField({
   change: (update: FormChange) => void;
 }) {
   const [picking, setPicking] = useState(false);
+  const pickerTheme = usePickerTheme();
   const shown = shortDate(spentAt);
   return (
     <View>
@@ -360,21 +380,23 @@ const DateField = memo(function DateField({
         </HelperText>
       )}
       {picking && (
-        <DatePickerModal
-          locale="fr"
-          mode="single"
-          visible
-          date={pickerStartDate(spentAt)}
-          validRange={pickerRange}
-          startYear={pickerRange.startDate.getFullYear()}
-          endYear={pickerRange.endDate.getFullYear()}
-          startWeekOnMonday
-          onDismiss={() => setPicking(false)}
-          onConfirm={({ date }) => {
-            setPicking(false);
-            if (date !== undefined) change((form) => pickDate(form, isoOfDate(date)));
-          }}
-        />
+        <ThemeProvider theme={pickerTheme}>
+          <DatePickerModal
+            locale="fr"
+            mode="single"
+            visible
+            date={pickerStartDate(spentAt)}
+            validRange={pickerRange}
+            startYear={pickerRange.startDate.getFullYear()}
+            endYear={pickerRange.endDate.getFullYear()}
+            startWeekOnMonday
+            onDismiss={() => setPicking(false)}
+            onConfirm={({ date }) => {
+              setPicking(false);
+              if (date !== undefined) change((form) => pickDate(form, isoOfDate(date)));
+            }}
+          />
+        </ThemeProvider>
       )}
     </View>
   );
@@ -396,8 +418,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
-  splitLabel: { flex: 1 },
-  modes: { flexShrink: 1 },
+  splitLabel: { flexShrink: 0 },
+  modes: { flex: 1, maxWidth: 300, marginLeft: 'auto' },
   notes: { marginTop: 18 },
   save: { marginTop: 24 },
   amountText: {
@@ -407,8 +429,7 @@ const styles = StyleSheet.create({
   },
   helper: { paddingHorizontal: 0 },
   dateBox: {
-    minHeight: 52,
-    marginTop: 6,
+    minHeight: 56,
     borderWidth: 1,
     borderRadius: textFieldLook.radius,
     backgroundColor: textFieldLook.fill,

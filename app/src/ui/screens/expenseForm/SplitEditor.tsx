@@ -110,9 +110,7 @@ const SplitRowView = memo(function SplitRowView({
             label={`Une part de moins pour ${name}`}
             onPress={() => actions.step(id, -1)}
           />
-          <Text style={styles.weight} accessibilityLabel={`${row.weight} parts`}>
-            ×{row.weight}
-          </Text>
+          <Text style={styles.weight}>×{row.weight}</Text>
           <WeightButton
             icon="plus"
             label={`Une part de plus pour ${name}`}
