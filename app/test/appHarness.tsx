@@ -87,8 +87,8 @@ export interface Launched extends StartedApp {
 }
 
 export interface LaunchOptions {
-  /** Stands in for the transport: may throw to play a network failure. */
-  readonly intercept?: (request: string) => void;
+  /** Stands in for the transport: may throw to play a network failure, or hold the request. */
+  readonly intercept?: (request: string) => void | Promise<void>;
   /**
    * The phone's push client; 'none' is a build without any (the browser); absent, the client
    * fails to start, as on a phone without the push services.
@@ -113,7 +113,7 @@ export async function launch(
       }
       inFlight++;
       try {
-        options.intercept?.(name);
+        await options.intercept?.(name);
         return await node.exchange(request);
       } finally {
         inFlight--;

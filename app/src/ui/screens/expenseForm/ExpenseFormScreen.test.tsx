@@ -1,20 +1,24 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { KelvanoApp } from '../../../app';
-import { ApiClient, type ApiResult } from '../../../core/apiClient';
-import { prefKeys, type HttpTransport } from '../../../core/ports';
-import { startApp, type StartedApp } from '../../../main';
+import type { ApiClient, ApiResult } from '../../../core/apiClient';
 import { GroupDetail } from '../../../models/group';
 import type { JsonObject } from '../../../models/json';
-import { MemoryPreferenceStore } from '../../../platform/memoryPreferenceStore';
-import { createNodeTransport } from '../../../platform/nodeTransport';
-import { noPushClient } from '../../../platform/platformServices';
+import {
+  launch,
+  newAccount,
+  pause,
+  run,
+  store,
+  topRoute,
+  type Launched,
+  type TestAccount,
+} from '../../../../test/appHarness';
 import { serviceForSuite } from '../../../../test/service';
-import { navigatorKey, openForResult } from '../../navigation';
+import { openForResult } from '../../navigation';
 import type { ExpenseFormInput, ExpenseFormResult } from './expenseFormState';
 
-// The form opened on its own in the real app, over the real service. A count of avatar renders
-// tells which split rows drew again.
+// The form in the real app over the real service: opened on its own, then from the group screen.
+// A count of avatar renders tells which split rows drew again.
 const mockAvatarRenders = new Map<string, number>();
 jest.mock('../../widgets/ParticipantAvatar', () => {
   const actual = jest.requireActual('../../widgets/ParticipantAvatar');
@@ -26,32 +30,11 @@ jest.mock('../../widgets/ParticipantAvatar', () => {
   return { ...actual, ParticipantAvatar: Counted };
 });
 jest.mock('../../../platform/services', () => ({ openPlatformServices: jest.fn() }));
+// The phone's clipboard is a native module that does not exist under Jest.
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 jest.setTimeout(30_000);
 const service = serviceForSuite();
-const password = 'motdepasse-solide';
-let accounts = 0;
-
-interface Account {
-  readonly api: ApiClient;
-  readonly cookies: string;
-  readonly prefs: MemoryPreferenceStore;
-}
-
-async function newAccount(): Promise<Account> {
-  const prefs = new MemoryPreferenceStore({ [prefKeys.baseUrl]: service.url });
-  const api = new ApiClient(prefs, createNodeTransport());
-  await api.page('/register');
-  const result = await api.post('/register', {
-    firstName: 'Camille',
-    lastName: '',
-    email: `formulaire${++accounts}@example.org`,
-    password,
-    password_confirmation: password,
-  });
-  expect(result.ok).toBe(true);
-  return { api, prefs, cookies: prefs.getString(prefKeys.cookies) ?? '' };
-}
 
 async function newGroup(api: ApiClient, others: string[]): Promise<GroupDetail> {
   const created = await api.post('/api/groups', {
@@ -76,68 +59,18 @@ function formInput(detail: GroupDetail, changes: Partial<ExpenseFormInput> = {})
   };
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-let inFlight = 0;
-/** Holds every request until released, when set. */
+/** Holds every request until released, while set. */
 let gate: Promise<void> | null = null;
 
-async function settled(): Promise<void> {
-  for (let quiet = 0; quiet < 3;) {
-    await pause(5);
-    quiet = inFlight === 0 ? quiet + 1 : 0;
-  }
-}
-
-async function run(action: () => unknown): Promise<void> {
-  await act(async () => {
-    await action();
-    await settled();
-  });
-  await act(() => pause(60));
-}
-
-interface Launched extends StartedApp {
-  readonly requests: string[];
-  readonly bodies: unknown[];
-}
-
-async function launch(account: Account): Promise<Launched> {
-  const requests: string[] = [];
-  const bodies: unknown[] = [];
-  const node = createNodeTransport();
-  const transport: HttpTransport = {
-    exchange: async (request) => {
-      requests.push(`${request.method} ${new URL(request.url).pathname}`);
-      if (request.body !== undefined) {
-        bodies.push(JSON.parse(new TextDecoder().decode(request.body)));
-      }
-      inFlight++;
-      try {
-        if (gate !== null) await gate;
-        return await node.exchange(request);
-      } finally {
-        inFlight--;
-      }
+function start(account: TestAccount): Promise<Launched> {
+  return launch(store(service.url, account.cookies), {
+    intercept: async () => {
+      if (gate !== null) await gate;
     },
-  };
-  const prefs = new MemoryPreferenceStore({
-    [prefKeys.baseUrl]: service.url,
-    [prefKeys.cookies]: account.cookies,
   });
-  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  // Start-up renders the app before any test code can open an `act` around it.
-  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
-  let started: StartedApp;
-  try {
-    started = await startApp({ prefs, transport, initPushClient: noPushClient }, (app) => {
-      render(<KelvanoApp session={app.session} />);
-    });
-  } finally {
-    actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
-  }
-  await run(() => undefined);
-  return { ...started, requests, bodies };
 }
+
+const sentBodies = (app: Launched) => app.bodies.map((sent) => sent.body);
 
 /** Opens the form as the group screen does; `answer` is what it will answer. */
 async function openForm(
@@ -156,11 +89,6 @@ function pageTitle(): unknown {
     (node: { type: unknown }) => node.type === 'RNSScreenStackHeaderConfig',
   );
   return headers.at(-1)?.props.title;
-}
-
-function topRoute(): string | undefined {
-  const state = navigatorKey.getRootState();
-  return state?.routes[state.index]?.name;
 }
 
 const euros = (text: string) => `${text}\u00A0€`;
@@ -185,9 +113,9 @@ afterEach(() => {
 
 describe('a new expense', () => {
   it('previews each share as typed and stores exactly that split by shares', async () => {
-    const account = await newAccount();
+    const account = await newAccount(service.url);
     const detail = await newGroup(account.api, ['Thomas', 'Léa']);
-    const app = await launch(account);
+    const app = await start(account);
     const { answer } = await openForm(formInput(detail));
 
     expect(pageTitle()).toBe('Nouvelle dépense');
@@ -228,7 +156,7 @@ describe('a new expense', () => {
     expect(
       stored.shares.map((share) => [share.participantId, share.weight, share.amountCents]),
     ).toEqual(detail.participants.map((p, i) => [p.id, [1, 3, 1][i], [200, 600, 200][i]]));
-    expect(app.bodies.at(-1)).toEqual({
+    expect(sentBodies(app).at(-1)).toEqual({
       type: 'expense',
       title: 'Courses',
       amount: '10',
@@ -243,10 +171,10 @@ describe('a new expense', () => {
   });
 
   it('draws again only the rows that changed', async () => {
-    const account = await newAccount();
+    const account = await newAccount(service.url);
     const names = Array.from({ length: 12 }, (_, i) => `Personne ${i + 1}`);
     const detail = await newGroup(account.api, names);
-    await launch(account);
+    await start(account);
     await openForm(formInput(detail));
     await run(() => fireEvent.press(screen.getByRole('button', { name: 'Par parts' })));
 
@@ -272,9 +200,9 @@ describe('a new expense', () => {
   });
 
   it('shows the service\u2019s field error under its field and keeps what was typed', async () => {
-    const account = await newAccount();
+    const account = await newAccount(service.url);
     const detail = await newGroup(account.api, ['Thomas']);
-    const app = await launch(account);
+    const app = await start(account);
     const { answer } = await openForm(formInput(detail));
 
     fireEvent.changeText(screen.getByLabelText('Titre'), '  Cinéma ');
@@ -292,7 +220,7 @@ describe('a new expense', () => {
     expect(screen.queryByTestId('alert-error')).toBeNull();
     expect(screen.getByLabelText('Titre')).toHaveProp('value', '  Cinéma ');
     expect(screen.getByLabelText('Montant de Thomas')).toHaveProp('value', 'trente');
-    expect(app.bodies.at(-1)).toMatchObject({
+    expect(sentBodies(app).at(-1)).toMatchObject({
       title: '  Cinéma ',
       participants: [
         { id: detail.participants[0]!.id, amount: '30,00' },
@@ -313,9 +241,9 @@ describe('a new expense', () => {
   });
 
   it('sends one request for two taps, and ignores an answer that comes after the page closed', async () => {
-    const account = await newAccount();
+    const account = await newAccount(service.url);
     const detail = await newGroup(account.api, ['Thomas']);
-    const app = await launch(account);
+    const app = await start(account);
     const { answer } = await openForm(formInput(detail));
     fireEvent.changeText(screen.getByLabelText('Titre'), 'Taxi');
     await run(() => fireEvent.changeText(screen.getByLabelText('Montant'), '18,40'));
@@ -347,7 +275,7 @@ describe('a new expense', () => {
 
 describe('an existing entry', () => {
   async function withEntry(body: JsonObject) {
-    const account = await newAccount();
+    const account = await newAccount(service.url);
     const detail = await newGroup(account.api, ['Thomas', 'Léa']);
     const [me, thomas, lea] = detail.participants.map((p) => p.id) as [number, number, number];
     const saved: ApiResult = await account.api.post(`/api/groups/${detail.group.id}/expenses`, {
@@ -369,7 +297,7 @@ describe('an existing entry', () => {
       category: 'food',
       split_mode: 'equal',
     });
-    await launch(account);
+    await start(account);
     let { answer } = await openForm(formInput(group, { expense }));
 
     expect(pageTitle()).toBe('Modifier la dépense');
@@ -410,7 +338,7 @@ describe('an existing entry', () => {
 
   it('edits a transfer, and shows a refusal without field errors in the error box', async () => {
     const { account, group, expense, ids } = await withEntry({ type: 'transfer', amount: '15' });
-    await launch(account);
+    await start(account);
     let { answer } = await openForm(formInput(group, { expense }));
 
     expect(pageTitle()).toBe('Modifier le remboursement');
@@ -448,10 +376,10 @@ describe('an existing entry', () => {
 
 describe('a new transfer from a suggested reimbursement', () => {
   it('starts filled in, with the amount focused, and records it', async () => {
-    const account = await newAccount();
+    const account = await newAccount(service.url);
     const detail = await newGroup(account.api, ['Thomas']);
     const [me, thomas] = detail.participants.map((p) => p.id);
-    await launch(account);
+    await start(account);
     const { answer } = await openForm(
       formInput(detail, { preset: { from: thomas!, to: me!, amountCents: 1234 } }),
     );
@@ -490,5 +418,123 @@ describe('a new transfer from a suggested reimbursement', () => {
     const [entry] = result!.detail.expenses;
     expect([entry!.type, entry!.paidBy, entry!.amountCents]).toEqual(['transfer', thomas, 1234]);
     expect(entry!.shares.map((s) => s.participantId)).toEqual([me]);
+  });
+});
+
+describe('from the group screen', () => {
+  const tap = (element: Parameters<typeof fireEvent.press>[0]) =>
+    run(() => {
+      fireEvent.press(element);
+    });
+
+  /** Signs in as a new account with a group of Camille and the others, shown on its screen. */
+  async function groupScreen(
+    others: string[],
+    entries: ((id: (name: string) => number) => JsonObject)[] = [],
+  ) {
+    const account = await newAccount(service.url);
+    const detail = await newGroup(account.api, others);
+    const id = (name: string) => detail.participants.find((p) => p.name === name)!.id;
+    for (const entry of entries) {
+      expect(
+        (await account.api.post(`/api/groups/${detail.group.id}/expenses`, entry(id))).ok,
+      ).toBe(true);
+    }
+    await start(account);
+    await tap(screen.getByRole('button', { name: /^Coloc, / }));
+    expect(topRoute()).toBe('Group');
+    return { account, detail, id };
+  }
+
+  it('adds, edits and deletes an expense and a transfer, the group redrawn with each answer', async () => {
+    await groupScreen(['Thomas']);
+
+    await tap(screen.getByLabelText('Ajouter une dépense'));
+    expect(topRoute()).toBe('ExpenseForm');
+    fireEvent.changeText(screen.getByLabelText('Titre'), 'Courses');
+    await run(() => fireEvent.changeText(screen.getByLabelText('Montant'), '12'));
+    await tap(screen.getByRole('button', { name: 'Montants' }));
+    fireEvent.changeText(screen.getByLabelText('Montant de Camille'), '12');
+    await run(() => fireEvent.changeText(screen.getByLabelText('Montant de Thomas'), 'rien'));
+    // Refused by the service, under the split, with nothing lost.
+    await tap(screen.getByRole('button', { name: 'Ajouter la dépense' }));
+    expect(screen.getByText('Le montant de Thomas n’est pas valide.')).toBeTruthy();
+    expect(topRoute()).toBe('ExpenseForm');
+    await run(() => fireEvent.changeText(screen.getByLabelText('Montant de Thomas'), ''));
+    await tap(screen.getByRole('button', { name: 'Ajouter la dépense' }));
+    expect(topRoute()).toBe('Group');
+    expect(screen.getByText('Dépense ajoutée.')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: /^Courses, 12,00/ }));
+
+    expect(pageTitle()).toBe('Modifier la dépense');
+    expect(screen.getByLabelText('Montant de Camille')).toHaveProp('value', '12,00');
+    expect(screen.getByLabelText('Montant de Thomas')).toHaveProp('value', '0,00');
+    await run(() => fireEvent.changeText(screen.getByLabelText('Montant'), '20'));
+    await tap(screen.getByRole('button', { name: 'Égal' }));
+    await tap(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(screen.getByText('Dépense modifiée.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Courses, 20,00/ })).toBeTruthy();
+
+    await tap(screen.getByLabelText('Ajouter une dépense'));
+    await tap(screen.getByRole('button', { name: 'Remboursement' }));
+    await run(() => fireEvent.changeText(screen.getByLabelText('Montant'), '7,5'));
+    await tap(screen.getByRole('button', { name: 'Qui rembourse : Camille (moi)' }));
+    await tap(screen.getByText('Thomas'));
+    await tap(screen.getByRole('button', { name: 'À qui : Choisir…' }));
+    await tap(screen.getAllByText('Camille (moi)').at(-1)!);
+    await tap(screen.getByRole('button', { name: 'Enregistrer le remboursement' }));
+    expect(screen.getByText('Remboursement enregistré.')).toBeTruthy();
+    const transfer = () => screen.getByRole('button', { name: /^Remboursement, / });
+    expect(transfer().props.accessibilityLabel).toMatch(/7,50/);
+
+    await tap(transfer());
+    expect(pageTitle()).toBe('Modifier le remboursement');
+    expect(screen.getByRole('button', { name: 'Qui rembourse : Thomas' })).toBeTruthy();
+    await run(() => fireEvent.changeText(screen.getByLabelText('Montant'), '10'));
+    await tap(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(screen.getByText('Remboursement modifié.')).toBeTruthy();
+    expect(transfer().props.accessibilityLabel).toMatch(/10,00/);
+
+    await tap(transfer());
+    await tap(screen.getByRole('button', { name: 'Supprimer' }));
+    await tap(within(screen.getByTestId('confirm-dialog')).getByText('Supprimer'));
+    expect(screen.getByText('Remboursement supprimé.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Remboursement, / })).toBeNull();
+
+    await tap(screen.getByRole('button', { name: /^Courses, / }));
+    await tap(screen.getByRole('button', { name: 'Supprimer' }));
+    await tap(within(screen.getByTestId('confirm-dialog')).getByText('Supprimer'));
+    expect(screen.getByText('Dépense supprimée.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Courses, / })).toBeNull();
+  });
+
+  it('records a suggested reimbursement, after which two people are settled', async () => {
+    await groupScreen(
+      ['Thomas'],
+      [
+        (id) => ({
+          title: 'Restaurant',
+          amount: '31,00',
+          paid_by: id('Camille'),
+          spent_at: '2024-06-05',
+          category: 'food',
+          split_mode: 'equal',
+          participants: [{ id: id('Camille') }, { id: id('Thomas') }],
+        }),
+      ],
+    );
+    await tap(screen.getByRole('tab', { name: 'Équilibres' }));
+    await tap(screen.getAllByText('Marquer comme remboursé')[0]!);
+
+    expect(pageTitle()).toBe('Enregistrer un remboursement');
+    expect(screen.getByLabelText('Montant')).toHaveProp('value', '15,50');
+    expect(screen.getByRole('button', { name: 'Qui rembourse : Thomas' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'À qui : Camille (moi)' })).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'Enregistrer le remboursement' }));
+
+    expect(topRoute()).toBe('Group');
+    expect(screen.getByText('Remboursement enregistré.')).toBeTruthy();
+    expect(screen.getByText('Tout le monde est quitte, rien à rembourser.')).toBeTruthy();
+    expect(screen.queryByText('Marquer comme remboursé')).toBeNull();
   });
 });
