@@ -111,12 +111,25 @@ test('an expense split by shares, edited to exact amounts, a suggested reimburse
     await form.getByRole('button', { name: /^Date : / }).click();
     await page.getByText('Sélectionner une date').waitFor();
     await shot(page, 'expense-form-date-picker');
-    const weekdays = await page.getByText(/^[LMJVSD]$/).allTextContents();
-    assert.deepEqual(weekdays.slice(0, 7), ['L', 'M', 'M', 'J', 'V', 'S', 'D']);
-    await page.getByText('1', { exact: true }).first().click();
+    // The row of weekday initials, read from left to right.
+    const initials = await page.getByText(/^[LMJVSD]$/).evaluateAll((nodes) =>
+      nodes
+        .map((node) => ({ text: node.textContent ?? '', box: node.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0),
+    );
+    const rows = new Map<number, typeof initials>();
+    for (const initial of initials) {
+      const top = Math.round(initial.box.top);
+      rows.set(top, [...(rows.get(top) ?? []), initial]);
+    }
+    const week = [...rows.values()].find((row) => row.length === 7) ?? [];
+    assert.deepEqual(
+      week.sort((a, b) => a.box.left - b.box.left).map(({ text }) => text),
+      ['L', 'M', 'M', 'J', 'V', 'S', 'D'],
+    );
+    await page.getByText('1', { exact: true }).filter({ visible: true }).first().click();
     await page.getByRole('button', { name: 'Enregistrer' }).click();
-    const firstOfMonth = await form.getByRole('button', { name: /^Date : 1 / }).textContent();
-    assert.match(firstOfMonth ?? '', /^1 \S+ \d{4}$/);
+    await form.getByRole('button', { name: /^Date : 1 \S+ \d{4}$/ }).waitFor();
 
     await form.getByRole('button', { name: 'Ajouter la dépense' }).click();
     await toast(page, 'Dépense ajoutée.');

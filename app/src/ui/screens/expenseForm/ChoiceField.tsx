@@ -28,6 +28,9 @@ export interface ChoiceFieldProps<K> {
 /** A box drawn like a text field that opens the list of choices under it, as wide as itself. */
 function ChoiceFieldView<K>({ label, choices, value, onPick, hint, error }: ChoiceFieldProps<K>) {
   const [open, setOpen] = useState(false);
+  // Paper's menu, mounted closed, hands the focus to its anchor in the browser: the field would
+  // take it from the one the page focuses when it opens. So the menu is only mounted once wanted.
+  const [wanted, setWanted] = useState(false);
   const [width, setWidth] = useState(0);
   const chosen = choices.find((choice) => choice.key === value);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
@@ -37,7 +40,10 @@ function ChoiceFieldView<K>({ label, choices, value, onPick, hint, error }: Choi
 
   const anchor = (
     <TouchableRipple
-      onPress={() => setOpen(true)}
+      onPress={() => {
+        setWanted(true);
+        setOpen(true);
+      }}
       accessibilityRole="button"
       accessibilityLabel={`${label} : ${chosen?.text ?? hint ?? 'aucun choix'}`}
       accessibilityState={{ expanded: open }}
@@ -70,38 +76,41 @@ function ChoiceFieldView<K>({ label, choices, value, onPick, hint, error }: Choi
 
   return (
     <View>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={anchor}
-        anchorPosition="bottom"
-        contentStyle={[styles.menu, width > 0 && { width }]}
-      >
-        {choices.map((choice) => (
-          <Menu.Item
-            key={String(choice.key)}
-            title={choice.text}
-            titleStyle={styles.itemText}
-            style={[styles.item, width > 0 && { maxWidth: width, width }]}
-            leadingIcon={
-              choice.icon === undefined
-                ? undefined
-                : ({ size }) => (
-                    <MaterialCommunityIcons
-                      aria-hidden
-                      name={choice.icon!}
-                      size={size}
-                      color={choice.iconColor}
-                    />
-                  )
-            }
-            onPress={() => {
-              setOpen(false);
-              onPick(choice.key);
-            }}
-          />
-        ))}
-      </Menu>
+      {!wanted && anchor}
+      {wanted && (
+        <Menu
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchor={anchor}
+          anchorPosition="bottom"
+          contentStyle={[styles.menu, width > 0 && { width }]}
+        >
+          {choices.map((choice) => (
+            <Menu.Item
+              key={String(choice.key)}
+              title={choice.text}
+              titleStyle={styles.itemText}
+              style={[styles.item, width > 0 && { maxWidth: width, width }]}
+              leadingIcon={
+                choice.icon === undefined
+                  ? undefined
+                  : ({ size }) => (
+                      <MaterialCommunityIcons
+                        aria-hidden
+                        name={choice.icon!}
+                        size={size}
+                        color={choice.iconColor}
+                      />
+                    )
+              }
+              onPress={() => {
+                setOpen(false);
+                onPick(choice.key);
+              }}
+            />
+          ))}
+        </Menu>
+      )}
       {hasError && (
         <HelperText type="error" numberOfLines={2} style={styles.error}>
           {error}

@@ -311,6 +311,9 @@ function GroupPages({ model, detail }: { model: GroupScreenModel; detail: GroupD
       onLayout={(event: LayoutChangeEvent) => setPageHeight(event.nativeEvent.layout.height)}
     >
       <TabView<TabRoute>
+        // 'auto' dismisses the keyboard at every change of the pager's width, also while this
+        // screen lies hidden under a form, which then loses the field being typed in.
+        keyboardDismissMode="on-drag"
         navigationState={{ index, routes: tabRoutes }}
         onIndexChange={onIndexChange}
         renderScene={renderScene}
