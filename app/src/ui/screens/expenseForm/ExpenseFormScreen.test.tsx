@@ -185,18 +185,23 @@ describe('a new expense', () => {
     }
     expect(drawn() - before).toBe(0);
 
-    before = mockAvatarRenders.get('Personne 3') ?? 0;
-    const total = drawn();
+    // A step redraws that row's counter alone: no line's name or avatar draws again.
+    before = drawn();
     await run(() =>
       fireEvent.press(screen.getByRole('button', { name: 'Une part de plus pour Personne 3' })),
     );
-    expect([drawn() - total, (mockAvatarRenders.get('Personne 3') ?? 0) - before]).toEqual([1, 1]);
+    expect(drawn() - before).toBe(0);
+    expect(rowOf(detail, 'Personne 3').getByText('×2')).toBeTruthy();
 
-    // In equal mode every share moves with the total, so every row shows its new amount.
+    // In equal mode every row shows its new share, and only that part of it is drawn again.
     await run(() => fireEvent.press(screen.getByRole('button', { name: 'Égal' })));
     const equal = drawn();
     await run(() => fireEvent.changeText(screen.getByLabelText('Montant'), '50'));
-    expect(drawn() - equal).toBe(names.length + 1);
+    expect(drawn() - equal).toBe(0);
+    expect([
+      screen.getAllByText(euros('3,85')).length,
+      screen.getAllByText(euros('3,84')).length,
+    ]).toEqual([8, 5]);
   });
 
   it('shows the service\u2019s field error under its field and keeps what was typed', async () => {

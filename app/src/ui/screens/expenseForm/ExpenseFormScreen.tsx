@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useMemo, useState, type ComponentProps } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   HelperText,
   IconButton,
@@ -120,11 +120,9 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
     () => new Map(input.participants.map((participant) => [participant.id, participant])),
     [input.participants],
   );
-  // Fields take the focus when the page opens, not when they reappear after a switch of kind.
-  const opening = useRef(true);
-  useEffect(() => {
-    opening.current = false;
-  }, []);
+  // The field to type first: the title of a new expense, the amount of a suggested reimbursement.
+  const focusTitle = !isEdit && input.preset === null;
+  const focusAmount = !isEdit && input.preset !== null;
 
   const { busy } = state;
   useLayoutEffect(() => {
@@ -158,6 +156,21 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
 
   const errors = state.errors;
   const error = (key: string) => errors.get(key);
+  // One set of handlers for the page's life, so that memoised fields keep their props.
+  const on = useMemo(
+    () => ({
+      kind: (kind: string) => change((form) => switchKind(form, kind as ExpenseKind)),
+      title: (text: string) => change((form) => typeTitle(form, text)),
+      payer: (id: number) => change((form) => pickPayer(form, id)),
+      receiver: (id: number) => change((form) => pickReceiver(form, id)),
+      category: (key: string) => change((form) => pickCategory(form, key)),
+      splitMode: (mode: string) => change((form) => pickSplitMode(form, mode)),
+      notes: (text: string) => change((form) => typeNotes(form, text)),
+    }),
+    [change],
+  );
+  const onSave = useCallback(() => void save(), [save]);
+  const equalShares = state.splitMode !== 'shares' && state.splitMode !== 'amounts';
 
   return (
     <FormPage testID="expense-form" edges={['bottom', 'left', 'right']}>
@@ -167,24 +180,19 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
         </View>
       )}
       {!isEdit && (
-        <SegmentedButtons
-          value={state.kind}
-          onValueChange={(kind) => change((form) => switchKind(form, kind as ExpenseKind))}
-          buttons={kindButtons}
-          style={styles.kind}
-        />
+        <Segments value={state.kind} onChange={on.kind} buttons={kindButtons} style={styles.kind} />
       )}
       {!isTransfer && (
         <View style={styles.title}>
-          <LabeledField
+          <Field
             label="Titre"
             value={state.title}
-            onChangeText={(text) => change((form) => typeTitle(form, text))}
+            onChangeText={on.title}
             hint="Restaurant, courses, essence…"
             error={error('title')}
             maxLength={titleMaxLength}
             textCapitalization="sentences"
-            autofocus={opening.current && !isEdit}
+            autofocus={focusTitle}
           />
         </View>
       )}
@@ -194,7 +202,7 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
             value={state.amount}
             symbol={symbol}
             error={error('amount')}
-            autofocus={opening.current && !isEdit && isTransfer}
+            autofocus={focusAmount}
             change={change}
           />
         </View>
@@ -210,7 +218,7 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
             choices={people}
             value={state.paidBy}
             error={error('paid_by')}
-            onPick={(id) => change((form) => pickPayer(form, id))}
+            onPick={on.payer}
           />
           <MaterialCommunityIcons
             aria-hidden
@@ -226,7 +234,7 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
             value={state.to}
             hint="Choisir…"
             error={error('to')}
-            onPick={(id) => change((form) => pickReceiver(form, id))}
+            onPick={on.receiver}
           />
         </View>
       ) : (
@@ -237,7 +245,7 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
             choices={people}
             value={state.paidBy}
             error={error('paid_by')}
-            onPick={(id) => change((form) => pickPayer(form, id))}
+            onPick={on.payer}
           />
           <View style={styles.gap} />
           <FieldLabel label="Catégorie" />
@@ -246,15 +254,15 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
             choices={categoryChoices}
             value={state.category}
             error={error('category')}
-            onPick={(key) => change((form) => pickCategory(form, key))}
+            onPick={on.category}
           />
           <View style={styles.splitHeader}>
             <View style={styles.splitLabel}>
               <FieldLabel label="Pour qui" />
             </View>
-            <SegmentedButtons
+            <Segments
               value={state.splitMode}
-              onValueChange={(mode) => change((form) => pickSplitMode(form, mode))}
+              onChange={on.splitMode}
               buttons={modeButtons}
               density="small"
               style={styles.modes}
@@ -265,7 +273,7 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
             participantsById={participantsById}
             splitMode={state.splitMode}
             allIncluded={derived.allIncluded}
-            preview={derived.preview}
+            shares={equalShares ? derived.preview : null}
             remaining={derived.remaining}
             error={error('participants')}
             currency={input.currency}
@@ -273,11 +281,11 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
             change={change}
           />
           <View style={styles.notes}>
-            <LabeledField
+            <Field
               label="Note"
               optional="(optionnel)"
               value={state.notes}
-              onChangeText={(text) => change((form) => typeNotes(form, text))}
+              onChangeText={on.notes}
               error={error('notes')}
               maxLength={notesMaxLength}
               maxLines={2}
@@ -287,15 +295,38 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
         </View>
       )}
       <View style={styles.save}>
-        <LoadingButton
-          label={saveLabel(state, input)}
-          loading={busy}
-          onPressed={() => void save()}
-        />
+        <SaveButton label={saveLabel(state, input)} loading={busy} onPressed={onSave} />
       </View>
     </FormPage>
   );
 }
+
+// The shared field and switch, drawn again only when their own props change.
+const Field = memo(LabeledField);
+const SaveButton = memo(LoadingButton);
+const Segments = memo(function Segments({
+  value,
+  onChange,
+  buttons,
+  density,
+  style,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  buttons: ComponentProps<typeof SegmentedButtons>['buttons'];
+  density?: 'small';
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <SegmentedButtons
+      value={value}
+      onValueChange={onChange}
+      buttons={buttons}
+      density={density}
+      style={style}
+    />
+  );
+});
 
 const AmountField = memo(function AmountField({
   value,

@@ -72,7 +72,42 @@ function WeightButton({
   );
 }
 
-/** One participant's line: inclusion, avatar, name and the control of the split mode. */
+/** The tappable part of a line: tick box, avatar and name. */
+const RowChoice = memo(function RowChoice({
+  id,
+  name,
+  color,
+  included,
+  toggle,
+}: {
+  id: number;
+  name: string;
+  color: string | undefined;
+  included: boolean;
+  toggle: (id: number) => void;
+}) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={included}
+      aria-label={name}
+      onPress={() => toggle(id)}
+      style={styles.rowChoice}
+    >
+      <TickBox checked={included} />
+      <ParticipantAvatar name={name} color={color} size={28} />
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.name, { color: included ? palette.ink : palette.textFaint }]}
+      >
+        {name}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** One participant's line under its divider: inclusion, avatar, name and the mode's control. */
 const SplitRowView = memo(function SplitRowView({
   row,
   participant,
@@ -85,62 +120,55 @@ const SplitRowView = memo(function SplitRowView({
   const name = participant?.name ?? '';
   const { id, included } = row;
   return (
-    <View style={styles.row} testID={`split-row-${id}`}>
-      <Pressable
-        role="checkbox"
-        aria-checked={included}
-        aria-label={name}
-        onPress={() => actions.toggle(id)}
-        style={styles.rowChoice}
-      >
-        <TickBox checked={included} />
-        <ParticipantAvatar name={name} color={participant?.color} size={28} />
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.name, { color: included ? palette.ink : palette.textFaint }]}
-        >
-          {name}
-        </Text>
-      </Pressable>
-      {included && splitMode === 'shares' && (
-        <View style={styles.weights}>
-          <WeightButton
-            icon="minus"
-            label={`Une part de moins pour ${name}`}
-            onPress={() => actions.step(id, -1)}
-          />
-          <Text style={styles.weight}>×{row.weight}</Text>
-          <WeightButton
-            icon="plus"
-            label={`Une part de plus pour ${name}`}
-            onPress={() => actions.step(id, 1)}
-          />
-        </View>
-      )}
-      {included && splitMode === 'amounts' && (
-        <TextInput
-          mode="outlined"
-          dense
-          value={row.amount}
-          onChangeText={(text) => actions.typeAmount(id, text)}
-          placeholder="0,00"
-          placeholderTextColor={palette.textFaint}
-          keyboardType="decimal-pad"
-          accessibilityLabel={`Montant de ${name}`}
-          right={<TextInput.Affix text={symbol} />}
-          outlineColor={textFieldLook.outline}
-          activeOutlineColor={textFieldLook.focusedOutline}
-          outlineStyle={styles.amountOutline}
-          style={styles.amountField}
-          contentStyle={styles.amountContent}
-          textColor={palette.ink}
+    <>
+      <View style={styles.divider} />
+      <View style={styles.row} testID={`split-row-${id}`}>
+        <RowChoice
+          id={id}
+          name={name}
+          color={participant?.color}
+          included={included}
+          toggle={actions.toggle}
         />
-      )}
-      {included && splitMode !== 'shares' && splitMode !== 'amounts' && (
-        <Text style={styles.share}>{formatMoney(share ?? 0, currency)}</Text>
-      )}
-    </View>
+        {included && splitMode === 'shares' && (
+          <View style={styles.weights}>
+            <WeightButton
+              icon="minus"
+              label={`Une part de moins pour ${name}`}
+              onPress={() => actions.step(id, -1)}
+            />
+            <Text style={styles.weight}>×{row.weight}</Text>
+            <WeightButton
+              icon="plus"
+              label={`Une part de plus pour ${name}`}
+              onPress={() => actions.step(id, 1)}
+            />
+          </View>
+        )}
+        {included && splitMode === 'amounts' && (
+          <TextInput
+            mode="outlined"
+            dense
+            value={row.amount}
+            onChangeText={(text) => actions.typeAmount(id, text)}
+            placeholder="0,00"
+            placeholderTextColor={palette.textFaint}
+            keyboardType="decimal-pad"
+            accessibilityLabel={`Montant de ${name}`}
+            right={<TextInput.Affix text={symbol} />}
+            outlineColor={textFieldLook.outline}
+            activeOutlineColor={textFieldLook.focusedOutline}
+            outlineStyle={styles.amountOutline}
+            style={styles.amountField}
+            contentStyle={styles.amountContent}
+            textColor={palette.ink}
+          />
+        )}
+        {included && splitMode !== 'shares' && splitMode !== 'amounts' && (
+          <Text style={styles.share}>{formatMoney(share ?? 0, currency)}</Text>
+        )}
+      </View>
+    </>
   );
 });
 
@@ -149,7 +177,9 @@ export interface SplitEditorProps {
   readonly participantsById: ReadonlyMap<number, Participant>;
   readonly splitMode: string;
   readonly allIncluded: boolean;
-  readonly preview: ReadonlyMap<number, number>;
+  /** Each included row's part in "equal" mode; null in the other modes, which show none. */
+  readonly shares: ReadonlyMap<number, number> | null;
+  /** What is left to split in "amounts" mode; 0 in the others. */
   readonly remaining: number;
   /** The "participants" error, shown in place of the left-to-split line. */
   readonly error: string | undefined;
@@ -158,13 +188,16 @@ export interface SplitEditorProps {
   readonly change: (update: FormChange) => void;
 }
 
-/** Who takes part in the expense and for how much, with what is left to split. */
-export function SplitEditor({
+/**
+ * Who takes part in the expense and for how much, with what is left to split. Memoised: in
+ * "shares" mode a keystroke in the total changes none of its props, so it does not draw again.
+ */
+export const SplitEditor = memo(function SplitEditor({
   rows,
   participantsById,
   splitMode,
   allIncluded,
-  preview,
+  shares,
   remaining,
   error,
   currency,
@@ -173,7 +206,6 @@ export function SplitEditor({
 }: SplitEditorProps) {
   const actions = useRowActions(change);
   const toggleAll = useCallback(() => change(toggleAllRows), [change]);
-  const equal = splitMode !== 'shares' && splitMode !== 'amounts';
 
   return (
     <View>
@@ -189,18 +221,16 @@ export function SplitEditor({
           <Text style={styles.everyoneText}>TOUT LE MONDE</Text>
         </Pressable>
         {rows.map((row) => (
-          <View key={row.id}>
-            <View style={styles.divider} />
-            <SplitRowView
-              row={row}
-              participant={participantsById.get(row.id)}
-              splitMode={splitMode}
-              share={equal ? (preview.get(row.id) ?? 0) : undefined}
-              currency={currency}
-              symbol={symbol}
-              actions={actions}
-            />
-          </View>
+          <SplitRowView
+            key={row.id}
+            row={row}
+            participant={participantsById.get(row.id)}
+            splitMode={splitMode}
+            share={shares === null ? undefined : (shares.get(row.id) ?? 0)}
+            currency={currency}
+            symbol={symbol}
+            actions={actions}
+          />
         ))}
       </View>
       {error !== undefined ? (
@@ -210,7 +240,7 @@ export function SplitEditor({
       )}
     </View>
   );
-}
+});
 
 function LeftToSplit({ remaining, currency }: { remaining: number; currency: string }) {
   let text = '✓ Tout est réparti.';
