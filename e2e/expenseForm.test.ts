@@ -112,11 +112,13 @@ test('an expense split by shares, edited to exact amounts, a suggested reimburse
     await page.getByText('Sélectionner une date').waitFor();
     await shot(page, 'expense-form-date-picker');
     // The row of weekday initials, read from left to right.
-    const initials = await page.getByText(/^[LMJVSD]$/).evaluateAll((nodes) =>
-      nodes
-        .map((node) => ({ text: node.textContent ?? '', box: node.getBoundingClientRect() }))
-        .filter(({ box }) => box.width > 0),
-    );
+    const initials = await page
+      .getByText(/^[LMJVSD]$/)
+      .evaluateAll((nodes) =>
+        nodes
+          .map((node) => ({ text: node.textContent ?? '', box: node.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0),
+      );
     const rows = new Map<number, typeof initials>();
     for (const initial of initials) {
       const top = Math.round(initial.box.top);
