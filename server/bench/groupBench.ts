@@ -68,14 +68,21 @@ app.get('/bench/ping', async () => ({ success: true, message: '', datas: {} }));
 app.get('/bench/raw', async (_request, reply) =>
   reply.type('application/json; charset=utf-8').send(rawAnswer),
 );
-// Server-side time of each change, from its first byte in to its last byte out.
+// Server-side time of each change, from its first byte in to its answer handed to the socket:
+// carrying the whole group over the wire is the network's time, and the client here shares the
+// process (the client-side times are printed beside).
 const changeTimes = new Map<string, number[]>();
-app.addHook('onResponse', async (request, reply) => {
-  if (request.method !== 'PUT') return;
-  const key = request.url;
-  const list = changeTimes.get(key) ?? [];
-  list.push(reply.elapsedTime);
-  changeTimes.set(key, list);
+const clientTimes = new Map<number, number[]>();
+const startedAt = new WeakMap<object, number>();
+app.addHook('onRequest', async (request) => {
+  if (request.method === 'PUT') startedAt.set(request, performance.now());
+});
+app.addHook('onSend', async (request) => {
+  const started = startedAt.get(request);
+  if (started === undefined) return;
+  const list = changeTimes.get(request.url) ?? [];
+  list.push(performance.now() - started);
+  changeTimes.set(request.url, list);
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
@@ -153,6 +160,10 @@ try {
     `${median(smallTimes).toFixed(1)} ms à 100 opérations, ${median(hugeTimes).toFixed(1)} ms à 10 000`,
   );
   line(
+    'PUT d’une dépense, médiane vue du client',
+    `${median(clientTimes.get(small.id)!).toFixed(1)} ms à 100 opérations, ${median(clientTimes.get(huge.id)!).toFixed(1)} ms à 10 000`,
+  );
+  line(
     'Remboursements exacts, 20 soldes non nuls',
     `pire cas médiane ${settlement.worst.ms.toFixed(2)} ms → ${settlement.worst.transfers} virements (glouton ${settlement.worst.greedy}) ; ` +
       `groupes à somme nulle médiane ${settlement.planted.ms.toFixed(2)} ms → ${settlement.planted.transfers} virements (glouton ${settlement.planted.greedy})`,
@@ -226,7 +237,10 @@ async function load(
 
 async function changeSeries(owner: Visitor, group: SeededGroup): Promise<number[]> {
   const url = `/api/groups/${group.id}/expenses/${group.expenseId}`;
+  const seen: number[] = [];
+  clientTimes.set(group.id, seen);
   for (let run = 0; run < changes; run++) {
+    const started = performance.now();
     const response = await fetch(origin + url, {
       method: 'PUT',
       headers: {
@@ -238,6 +252,7 @@ async function changeSeries(owner: Visitor, group: SeededGroup): Promise<number[
       body: JSON.stringify(group.edit(run)),
     });
     await response.arrayBuffer();
+    seen.push(performance.now() - started);
     if (!response.ok) throw new Error(`PUT ${url} : ${response.status}`);
   }
   return (changeTimes.get(url) ?? []).slice(-changes);

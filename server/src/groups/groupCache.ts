@@ -7,12 +7,13 @@ import type { GroupRow } from '../db/schema.ts';
 import type { GroupEntries, GroupHead, SharedGroupJson } from './groupObject.ts';
 import { groupAnswerJson, updateSharedPart } from './groupObject.ts';
 
+const comma = Buffer.from(',');
+
 /** Readers whose whole answer is kept with a version: the members reading it most. */
 const keptAnswers = 16;
 
 /** The shared part of one group at one version. */
 export class SharedGroup {
-  private serialised: string | null = null;
   private bytes: Buffer | null = null;
   private escapedBytes: Buffer | null = null;
   private readonly answers = new Map<number, Buffer>();
@@ -27,8 +28,8 @@ export class SharedGroup {
     readonly rows: number,
     /** The group's row and participants at this version, when read with it. */
     readonly head: GroupHead | null = null,
-    /** `JSON.stringify` of each entry of `part.expenses`, where already known. */
-    private readonly entryTexts: (string | null)[] = [],
+    /** `JSON.stringify` of each entry of `part.expenses` in UTF-8, where already known. */
+    private readonly entryBytes: (Buffer | null)[] = [],
   ) {}
 
   static of(
@@ -62,36 +63,39 @@ export class SharedGroup {
     for (const entry of this.part.expenses) {
       if (changed.has(entry.id)) count -= 1 + entry.shares.length;
     }
-    const texts = kept.map((index) => (index === null ? null : (this.entryTexts[index] ?? null)));
-    return new SharedGroup(group.version, group.updated_at, part, count, head, texts);
+    const bytes = kept.map((index) => (index === null ? null : (this.entryBytes[index] ?? null)));
+    return new SharedGroup(group.version, group.updated_at, part, count, head, bytes);
   }
 
-  /** The members of `JSON.stringify(part)` without its braces, in UTF-8, made once. */
+  /**
+   * The members of `JSON.stringify(part)` without its braces, in UTF-8, made once. Built entry
+   * by entry, so that the next version reuses the bytes of every unchanged entry; the members come
+   * in the order of `part`, as `JSON.stringify(part)` writes them.
+   */
   get json(): Buffer {
-    this.bytes ??= Buffer.from(this.text());
+    if (this.bytes) return this.bytes;
+    const { expenses, balances, settlements, total_spent_cents } = this.part;
+    const pieces: Buffer[] = [Buffer.from('"expenses":[')];
+    expenses.forEach((entry, index) => {
+      const bytes = this.entryBytes[index] ?? Buffer.from(JSON.stringify(entry));
+      this.entryBytes[index] = bytes;
+      if (index > 0) pieces.push(comma);
+      pieces.push(bytes);
+    });
+    pieces.push(
+      Buffer.from(
+        `],"balances":${JSON.stringify(balances)},"settlements":${JSON.stringify(settlements)},` +
+          `"total_spent_cents":${JSON.stringify(total_spent_cents)}`,
+      ),
+    );
+    this.bytes = Buffer.concat(pieces);
     return this.bytes;
   }
 
   /** The same members escaped for a page's attribute, made once. */
   get escaped(): Buffer {
-    this.escapedBytes ??= Buffer.from(escapeHtml(this.text()));
+    this.escapedBytes ??= Buffer.from(escapeHtml(this.json.toString('utf8')));
     return this.escapedBytes;
-  }
-
-  // Built entry by entry, so that the next version reuses the text of every unchanged entry;
-  // the members come in the order of `part`, as `JSON.stringify(part)` writes them.
-  private text(): string {
-    if (this.serialised !== null) return this.serialised;
-    const { expenses, balances, settlements, total_spent_cents } = this.part;
-    const entries = expenses.map((entry, index) => {
-      const text = this.entryTexts[index] ?? JSON.stringify(entry);
-      this.entryTexts[index] = text;
-      return text;
-    });
-    this.serialised =
-      `"expenses":[${entries.join(',')}],"balances":${JSON.stringify(balances)},` +
-      `"settlements":${JSON.stringify(settlements)},"total_spent_cents":${JSON.stringify(total_spent_cents)}`;
-    return this.serialised;
   }
 
   /** Whether this was built from the group row's very state. */
