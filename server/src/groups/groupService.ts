@@ -148,7 +148,10 @@ export class GroupService {
       return { result, membership, recipients, head, base, entries };
     });
     // Balances, settlements and the serialised answer are worked out after commit: the lock, and
-    // on SQLite the one connection every request shares, are not held meanwhile.
+    // on SQLite the one connection every request shares, are not held meanwhile. SQLite answers
+    // without ever giving the event loop back, so it is given back here: requests that arrived
+    // during the transaction are served before this one goes on.
+    await new Promise<void>((resolve) => setImmediate(resolve));
     const { head, base, entries } = change;
     const shared = base ? base.after(head, log.changed!, entries) : sharedOf(head, entries);
     const read = { head, shared };
