@@ -4,10 +4,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Where the suite leaves screenshots and accessibility reports (ignored by git). */
+export const screenshotsDir = path.join(root, 'e2e', 'screenshots');
 const appDir = path.join(root, 'app');
 const serverDir = path.join(root, 'server');
 const builtIndex = path.join(appDir, 'dist', 'index.html');
@@ -174,7 +177,92 @@ export async function launchBrowser(): Promise<Browser> {
 /** The size the suite judges screens at: a common Android phone. */
 export const phoneViewport = { width: 412, height: 860 };
 
-/** A new page at phone size, in French. */
-export function newPhonePage(browser: Browser): Promise<Page> {
-  return browser.newPage({ viewport: phoneViewport, locale: 'fr-FR' });
+/**
+ * A new page at phone size, in French, in a context of its own (no cookies shared with other
+ * pages; axe needs one too), closed with the page.
+ */
+export async function newPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fr-FR' });
+  const page = await context.newPage();
+  page.once('close', () => void context.close().catch(() => undefined));
+  return page;
+}
+
+/**
+ * Text colours the design gives that fall below AA contrast on their background, kept as
+ * designed: axe's contrast finding is waived for exactly these pairs and for nothing else.
+ */
+export const keptLowContrast: ReadonlyArray<{ fg: string; bg: string; why: string }> = [
+  {
+    fg: '#94a3b8',
+    bg: '#ffffff',
+    why: 'textFaint on a card: the optional marker, neutral amounts',
+  },
+  {
+    fg: '#94a3b8',
+    bg: '#fbfaf7',
+    why: 'textFaint on the page: the optional marker, neutral amounts',
+  },
+  { fg: '#f76c4d', bg: '#ffffff', why: 'debt coral on a card: amounts the user owes' },
+  { fg: '#f76c4d', bg: '#fbfaf7', why: 'debt coral on the page: amounts the user owes' },
+  { fg: '#dc2626', bg: '#fef2f2', why: 'danger text in the error box (4.4:1)' },
+];
+
+type AxeResult = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+const blockingImpacts = new Set(['serious', 'critical']);
+
+function isKeptContrast(node: AxeResult['nodes'][number]): boolean {
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+  const fg = data?.fgColor?.toLowerCase();
+  const bg = data?.bgColor?.toLowerCase();
+  return keptLowContrast.some((pair) => pair.fg === fg && pair.bg === bg);
+}
+
+/** What axe found on the screen that fails the suite, one entry per rule. */
+function blockingFindings(violations: readonly AxeResult[]): AxeResult[] {
+  return violations
+    .filter((violation) => blockingImpacts.has(violation.impact ?? ''))
+    .map((violation) =>
+      violation.id === 'color-contrast'
+        ? { ...violation, nodes: violation.nodes.filter((node) => !isKeptContrast(node)) }
+        : violation,
+    )
+    .filter((violation) => violation.nodes.length > 0);
+}
+
+function describeFinding(violation: AxeResult): string {
+  const nodes = violation.nodes
+    .slice(0, 5)
+    .map(
+      (node) => `    ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ') ?? ''}`,
+    );
+  return [`  ${violation.id} (${violation.impact}): ${violation.help}`, ...nodes].join('\n');
+}
+
+/**
+ * Runs axe on the screen as it is now, at phone size, and fails on any serious or critical
+ * finding. The full results go to `screenshots/axe-<name>.json` for a closer look.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const viewport = page.viewportSize();
+  const resized = viewport?.width !== phoneViewport.width;
+  if (resized) await page.setViewportSize(phoneViewport);
+  try {
+    const results = await new AxeBuilder({ page }).analyze();
+    fs.mkdirSync(screenshotsDir, { recursive: true });
+    fs.writeFileSync(
+      path.join(screenshotsDir, `axe-${name}.json`),
+      JSON.stringify(results.violations, null, 2),
+    );
+    const blocking = blockingFindings(results.violations);
+    if (blocking.length > 0) {
+      throw new Error(
+        `accessibility of "${name}": ${blocking.length} serious or critical finding(s)\n` +
+          blocking.map(describeFinding).join('\n'),
+      );
+    }
+  } finally {
+    if (resized && viewport !== null) await page.setViewportSize(viewport);
+  }
 }

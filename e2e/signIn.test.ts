@@ -3,7 +3,13 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { buildWebAppIfNeeded, launchBrowser, startService } from './service.ts';
+import {
+  buildWebAppIfNeeded,
+  expectAccessible,
+  launchBrowser,
+  newPhonePage,
+  startService,
+} from './service.ts';
 import type { RunningService } from './service.ts';
 
 const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
@@ -31,7 +37,7 @@ async function showsLogin(page: Page): Promise<void> {
 }
 
 test('the demo account signs in, stays signed in across a reload, and signs out', async () => {
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 }, locale: 'fr-FR' });
+  const page = await newPhonePage(browser);
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
 
@@ -40,12 +46,14 @@ test('the demo account signs in, stays signed in across a reload, and signs out'
     await showsLogin(page);
     await page.getByText(`Serveur : ${service.url}`).waitFor();
     await page.screenshot({ path: path.join(screenshots, 'login.png') });
+    await expectAccessible(page, 'login');
 
     await page.getByLabel('Email').fill(demoEmail);
     await page.getByLabel('Mot de passe').fill(demoPassword);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByText(/^Bonjour /).waitFor();
     await page.screenshot({ path: path.join(screenshots, 'signed-in.png') });
+    await expectAccessible(page, 'dashboard');
 
     await page.reload();
     await page.getByText(/^Bonjour /).waitFor();
@@ -53,6 +61,7 @@ test('the demo account signs in, stays signed in across a reload, and signs out'
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByText('Se déconnecter ?').waitFor();
+    await expectAccessible(page, 'sign-out-dialog');
     await page.getByRole('button', { name: 'Se déconnecter' }).last().click();
     await showsLogin(page);
 
