@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
@@ -34,6 +34,7 @@ import {
   stackScreenOptions,
 } from './ui/theme';
 import { DialogHost, dismissAllDialogs } from './ui/widgets/dialogs';
+import { Icon } from './ui/widgets/icons';
 import { modalPageOptions } from './ui/widgets/ModalPage';
 import { ToastHost } from './ui/widgets/toast';
 
@@ -41,11 +42,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const theme = buildTheme();
 const navigationTheme = buildNavigationTheme();
-// Icons say nothing to assistive technologies: the button or text around them does.
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons aria-hidden {...props} />
-  ),
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <Icon {...props} />,
 };
 const documentTitle = { formatter: () => 'Kelvano' };
 

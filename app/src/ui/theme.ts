@@ -55,6 +55,9 @@ export const textFieldLook = {
   focusedErrorOutline: palette.strengthTooShort,
 } as const;
 
+/** The smallest side of anything a finger taps. */
+export const touchTarget = 44;
+
 /** The look of filled and outlined buttons. */
 export const buttonLook = {
   radius: 14,

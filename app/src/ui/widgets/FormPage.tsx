@@ -3,7 +3,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { palette } from '../theme';
+import { palette, touchTarget } from '../theme';
+import { FormFields } from './fields';
 
 /**
  * A page holding one form: a narrow column, centred on wide displays, that scrolls and keeps the
@@ -36,7 +37,7 @@ export function FormPage({
         >
           {/* One form: the password manager fills in and offers to save its fields together. */}
           <View style={styles.column} role="form">
-            {children}
+            <FormFields>{children}</FormFields>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -61,6 +62,7 @@ export function FormLinkRow({
         mode="text"
         textColor={palette.primary}
         labelStyle={styles.linkLabel}
+        contentStyle={styles.linkContent}
         onPress={onPress}
       >
         {linkLabel}
@@ -84,4 +86,5 @@ const styles = StyleSheet.create({
   },
   linkText: { color: palette.textMuted, fontSize: 14 },
   linkLabel: { fontWeight: '600' },
+  linkContent: { minHeight: touchTarget },
 });

@@ -1,9 +1,10 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { buttonLook, palette } from '../theme';
+import { Icon, MaterialIcon } from './icons';
 
 export function AppCard({
   children,
@@ -56,7 +57,7 @@ export function AlertBox({ message, variant }: { message: string; variant: Alert
         { backgroundColor: look.fill, borderColor: withOpacity(look.accent, 0.2) },
       ]}
     >
-      <MaterialIcons name={look.icon} size={20} color={look.accent} />
+      <MaterialIcon name={look.icon} size={20} color={look.accent} />
       <Text style={[styles.alertText, { color: look.accent }]}>{message}</Text>
     </View>
   );
@@ -82,9 +83,11 @@ export function EmptyState({
   return (
     <View style={styles.empty}>
       <View style={[styles.emptyTile, { backgroundColor: iconBackground }]}>
-        <MaterialCommunityIcons name={icon} size={28} color={iconColor} />
+        <Icon name={icon} size={28} color={iconColor} />
       </View>
-      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptyTitle} role="heading" aria-level={2}>
+        {title}
+      </Text>
       <Text style={styles.emptyMessage}>{message}</Text>
       <Button
         mode="contained"

@@ -6,11 +6,12 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type TextInputProps } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { buttonLook, palette } from '../theme';
+import { buttonLook, palette, phoneColumnWidth, touchTarget } from '../theme';
+import { useDialogFocus } from './dialogFocus';
 import { textFieldColors } from './fields';
 
 export interface ConfirmOptions {
@@ -150,19 +151,27 @@ export function dismissAllDialogs(): void {
 
 /**
  * The toolkit's dialog frame, with the tap-beside area named in French: the toolkit's own
- * dialog announces it as "Close modal" and offers no way to rename it.
+ * dialog announces it as "Close modal" and offers no way to rename it. It is as wide as a
+ * phone's column even on a wide window, is announced as a dialog by its title, and in the
+ * browser holds the keyboard focus and closes with Escape.
  */
 function DialogFrame({
+  title,
   onDismiss,
   testID,
   children,
 }: {
+  title: string;
   onDismiss: () => void;
   testID: string;
   children: ReactNode;
 }) {
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const content = useRef<View>(null);
+  useDialogFocus(content, onDismiss);
+  const margin = Math.max(left, right, 26);
   return (
     <Modal
       visible
@@ -171,10 +180,15 @@ function DialogFrame({
       testID={testID}
       contentContainerStyle={[
         styles.dialog,
-        { borderRadius: 7 * theme.roundness, marginHorizontal: Math.max(left, right, 26) },
+        {
+          borderRadius: 7 * theme.roundness,
+          width: Math.min(width, phoneColumnWidth) - 2 * margin,
+        },
       ]}
     >
-      {children}
+      <View ref={content} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
+        {children}
+      </View>
     </Modal>
   );
 }
@@ -194,13 +208,13 @@ function ConfirmDialog({
   };
   return (
     <Portal>
-      <DialogFrame onDismiss={() => answer(false)} testID="confirm-dialog">
+      <DialogFrame title={options.title} onDismiss={() => answer(false)} testID="confirm-dialog">
         <Dialog.Title style={styles.dialogTitle}>{options.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.dialogMessage}>{options.message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => answer(false)}>Annuler</Button>
+          <CancelButton onPress={() => answer(false)} />
           <DialogConfirmButton
             label={options.confirmLabel}
             color={options.destructive === true ? palette.danger : palette.primary}
@@ -229,7 +243,7 @@ function PromptDialog({
   const { maxLength } = options;
   return (
     <Portal>
-      <DialogFrame onDismiss={() => answer(null)} testID="prompt-dialog">
+      <DialogFrame title={options.title} onDismiss={() => answer(null)} testID="prompt-dialog">
         <Dialog.Title style={styles.dialogTitle}>{options.title}</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -253,7 +267,7 @@ function PromptDialog({
           )}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => answer(null)}>Annuler</Button>
+          <CancelButton onPress={() => answer(null)} />
           <DialogConfirmButton
             label={options.confirmLabel ?? 'OK'}
             color={palette.primary}
@@ -262,6 +276,14 @@ function PromptDialog({
         </Dialog.Actions>
       </DialogFrame>
     </Portal>
+  );
+}
+
+function CancelButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button onPress={onPress} contentStyle={styles.dialogButtonContent}>
+      Annuler
+    </Button>
   );
 }
 
@@ -281,7 +303,7 @@ function DialogConfirmButton({
       textColor={palette.onPrimary}
       onPress={onPress}
       style={styles.dialogConfirm}
-      contentStyle={styles.dialogConfirmContent}
+      contentStyle={styles.dialogButtonContent}
       labelStyle={styles.buttonLabel}
     >
       {label}
@@ -296,11 +318,12 @@ const styles = StyleSheet.create({
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 24,
     justifyContent: 'flex-start',
+    alignSelf: 'center',
   },
   dialogTitle: { color: palette.ink, marginTop: 24 },
   dialogMessage: { color: palette.textStrong, fontSize: 14 },
   dialogConfirm: { borderRadius: buttonLook.radius },
-  dialogConfirmContent: { minHeight: 44 },
+  dialogButtonContent: { minHeight: touchTarget },
   buttonLabel: { fontWeight: buttonLook.fontWeight },
   counter: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: palette.textMuted },
 });

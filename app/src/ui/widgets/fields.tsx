@@ -1,5 +1,18 @@
-import type { ComponentProps, ComponentRef, Ref } from 'react';
 import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  type ComponentProps,
+  type ComponentRef,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  Platform,
   StyleSheet,
   View,
   type KeyboardTypeOptions,
@@ -9,6 +22,64 @@ import {
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { palette, textFieldLook } from '../theme';
+
+/** One field as the error focus sees it. */
+interface FieldEntry {
+  error: string | null;
+  focus(): void;
+  /** The field's element in the page (browser), to put the fields in screen order. */
+  element(): unknown;
+}
+
+function screenOrder(a: FieldEntry, b: FieldEntry): number {
+  const first = a.element();
+  const second = b.element();
+  if (typeof Node === 'undefined' || !(first instanceof Node) || !(second instanceof Node))
+    return 0;
+  return first.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+}
+
+/**
+ * The fields of one form. When a field comes to show an error it did not show before (a
+ * refused submit, the server's field errors), the keyboard focus moves to the first field in
+ * error, in screen order, once the form has drawn them all.
+ */
+class ErrorFocus {
+  private readonly fields: FieldEntry[] = [];
+  private scheduled = false;
+  private newError = false;
+
+  add(entry: FieldEntry): () => void {
+    this.fields.push(entry);
+    return () => {
+      const index = this.fields.indexOf(entry);
+      if (index >= 0) this.fields.splice(index, 1);
+    };
+  }
+
+  errorChanged(entry: FieldEntry, previous: string | null): void {
+    if (entry.error === null || entry.error === previous) return;
+    this.newError = true;
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // Every field of the same update has reported by then.
+    setTimeout(() => {
+      this.scheduled = false;
+      if (!this.newError) return;
+      this.newError = false;
+      const inError = this.fields.filter((field) => field.error !== null);
+      [...inError].sort(screenOrder)[0]?.focus();
+    }, 0);
+  }
+}
+
+const ErrorFocusContext = createContext<ErrorFocus | null>(null);
+
+/** Groups the fields of one form for the error focus; `FormPage` already does. */
+export function FormFields({ children }: { children: ReactNode }) {
+  const errorFocus = useMemo(() => new ErrorFocus(), []);
+  return <ErrorFocusContext.Provider value={errorFocus}>{children}</ErrorFocusContext.Provider>;
+}
 
 export function FieldLabel({ label, optional }: { label: string; optional?: string }) {
   return (
@@ -87,15 +158,29 @@ export function LabeledField({
   inputRef,
   testID,
 }: LabeledFieldProps) {
-  const hasError = error !== undefined && error !== null;
+  const shownError = error ?? null;
+  const hasError = shownError !== null;
   const firstHint = autofillHints?.[0];
+  const errorId = `field-error-${useId().replace(/:/g, '')}`;
+  const input = useRef<TextFieldHandle | null>(null);
+  const box = useRef<View>(null);
+  const setInput = useCallback(
+    (handle: TextFieldHandle | null) => {
+      input.current = handle;
+      if (typeof inputRef === 'function') inputRef(handle);
+      else if (inputRef) (inputRef as { current: TextFieldHandle | null }).current = handle;
+    },
+    [inputRef],
+  );
+  useFieldErrorFocus(shownError, input, box);
   return (
-    <View style={styles.labeledField}>
+    <View style={styles.labeledField} ref={box}>
       <FieldLabel label={label} optional={optional} />
       <TextInput
-        ref={inputRef as ComponentProps<typeof TextInput>['ref']}
+        ref={setInput as ComponentProps<typeof TextInput>['ref']}
         testID={testID}
         accessibilityLabel={label}
+        {...invalidProps(hasError, errorId)}
         mode="outlined"
         value={value}
         onChangeText={onChangeText}
@@ -106,21 +191,50 @@ export function LabeledField({
         numberOfLines={maxLines > 1 ? maxLines : undefined}
         maxLength={maxLength}
         returnKeyType={textInputAction}
-        // "Next" moves on without closing the keyboard; the screen focuses the next field.
-        submitBehavior={textInputAction === 'next' ? 'submit' : undefined}
+        // "Next" moves on without closing the keyboard; the screen focuses the next field. In
+        // the browser Enter submits and the focus stays where the user is.
+        submitBehavior={textInputAction === 'next' || Platform.OS === 'web' ? 'submit' : undefined}
         autoFocus={autofocus}
         onSubmitEditing={onSubmitted && (() => onSubmitted(value))}
         autoCapitalize={textCapitalization}
         {...(firstHint !== undefined ? autofill[firstHint] : {})}
         {...textFieldColors(hasError)}
       />
-      {hasError && (
-        <HelperText type="error" style={styles.errorLine}>
-          {error}
-        </HelperText>
-      )}
+      {/* Always there, so that a screen reader announces an error as it appears. */}
+      <View nativeID={errorId} aria-live="polite" accessibilityLiveRegion="polite">
+        {hasError && (
+          <HelperText type="error" style={styles.errorLine}>
+            {shownError}
+          </HelperText>
+        )}
+      </View>
     </View>
   );
+}
+
+/** In the browser a field in error says so and points to its error line. */
+function invalidProps(hasError: boolean, errorId: string): object {
+  if (Platform.OS !== 'web' || !hasError) return {};
+  return { 'aria-invalid': true, 'aria-describedby': errorId };
+}
+
+function useFieldErrorFocus(
+  error: string | null,
+  input: { current: TextFieldHandle | null },
+  box: { current: View | null },
+): void {
+  const errorFocus = useContext(ErrorFocusContext);
+  const entry = useRef<FieldEntry>({
+    error,
+    focus: () => input.current?.focus(),
+    element: () => box.current,
+  });
+  useEffect(() => errorFocus?.add(entry.current), [errorFocus]);
+  useEffect(() => {
+    const previous = entry.current.error;
+    entry.current.error = error;
+    errorFocus?.errorChanged(entry.current, previous);
+  }, [error, errorFocus]);
 }
 
 const styles = StyleSheet.create({

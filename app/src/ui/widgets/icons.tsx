@@ -1,0 +1,16 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+// A glyph of an icon font has no words: a screen reader would read a private character or
+// nothing. Every icon is hidden from the accessibility tree; what it means is said by the name
+// of its button or by the text beside it.
+
+/** An icon of the Material Community set (kebab-case names: "cart-outline"). */
+export function Icon(props: ComponentProps<typeof MaterialCommunityIcons>) {
+  return <MaterialCommunityIcons {...props} aria-hidden />;
+}
+
+/** An icon of the Material set, for the few glyphs the design takes from it. */
+export function MaterialIcon(props: ComponentProps<typeof MaterialIcons>) {
+  return <MaterialIcons {...props} aria-hidden />;
+}
