@@ -25,7 +25,9 @@ function focusableIn(node: HTMLElement): HTMLElement[] {
  */
 export function useDialogFocus(container: RefObject<View | null>, onCancel: () => void): void {
   const cancel = useRef(onCancel);
-  cancel.current = onCancel;
+  useEffect(() => {
+    cancel.current = onCancel;
+  });
   // Read while drawing, before a field inside takes the focus as it mounts.
   const [before] = useState(() =>
     document.activeElement instanceof HTMLElement ? document.activeElement : null,

@@ -1,9 +1,9 @@
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
   useId,
+  useImperativeHandle,
   useMemo,
   useRef,
   type ComponentProps,
@@ -164,20 +164,14 @@ export function LabeledField({
   const errorId = `field-error-${useId().replace(/:/g, '')}`;
   const input = useRef<TextFieldHandle | null>(null);
   const box = useRef<View>(null);
-  const setInput = useCallback(
-    (handle: TextFieldHandle | null) => {
-      input.current = handle;
-      if (typeof inputRef === 'function') inputRef(handle);
-      else if (inputRef) (inputRef as { current: TextFieldHandle | null }).current = handle;
-    },
-    [inputRef],
-  );
+  // The screen's own handle on the field, when it asks for one, is the same field.
+  useImperativeHandle(inputRef, () => input.current as TextFieldHandle, []);
   useFieldErrorFocus(shownError, input, box);
   return (
     <View style={styles.labeledField} ref={box}>
       <FieldLabel label={label} optional={optional} />
       <TextInput
-        ref={setInput as ComponentProps<typeof TextInput>['ref']}
+        ref={input as ComponentProps<typeof TextInput>['ref']}
         testID={testID}
         accessibilityLabel={label}
         {...invalidProps(hasError, errorId)}
