@@ -61,6 +61,8 @@ test('the demo account signs in, stays signed in across a reload, and signs out'
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByText('Se déconnecter ?').waitFor();
+    // The drawer fades out behind the dialog; the dialog alone is what the user is on.
+    await page.getByTestId('app-drawer').waitFor({ state: 'detached' });
     await expectAccessible(page, 'sign-out-dialog');
     await page.getByRole('button', { name: 'Se déconnecter' }).last().click();
     await showsLogin(page);
