@@ -176,7 +176,11 @@ try {
   console.log('Rapports (objectif entre crochets)');
   line('  CPU lecture / route nue [< 1,5]', ratio(read.cpu / bare.cpu));
   line('  débit page / lecture JSON [≥ 0,5]', ratio(page.rate / read.rate));
-  line('  p99 GET trivial pendant écritures / seul [< 2]', ratio(during.p99 / alone.p99));
+  // autocannon counts latency in whole milliseconds: a p99 alone under 1 ms reads as 0.
+  line(
+    '  p99 GET trivial pendant écritures / seul [< 2]',
+    `${ratio(during.p99 / Math.max(alone.p99, 1))} (p99 seul compté 1 ms au moins)`,
+  );
   line(
     '  écriture 10 000 / 100 opérations [< 3]',
     `${ratio(median(hugeTimes) / median(smallTimes))} (petit groupe ${median(smallTimes).toFixed(1)} ms [< 5])`,
