@@ -266,3 +266,30 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
     if (resized && viewport !== null) await page.setViewportSize(viewport);
   }
 }
+
+/** The accessible name of what has the keyboard focus, as a screen reader would start it. */
+export function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null) return '';
+    const labelledBy = active.getAttribute('aria-labelledby');
+    const label = labelledBy
+      ?.split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ');
+    return (active.getAttribute('aria-label') ?? label ?? active.textContent ?? '').trim();
+  });
+}
+
+/** Presses Tab until the control named `name` has the focus, as a keyboard user would. */
+export async function focusByTab(page: Page, name: string | RegExp, most = 60): Promise<void> {
+  const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
+  const seen: string[] = [];
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const current = await focusedName(page);
+    if (matches(current)) return;
+    seen.push(current);
+  }
+  throw new Error(`Tab never reached "${String(name)}"; it went through: ${seen.join(' | ')}`);
+}
