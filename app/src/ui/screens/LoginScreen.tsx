@@ -6,6 +6,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import type { Session } from '../../services/session';
 import { openForResult } from '../navigation';
 import { useSession } from '../sessionContext';
+import { runAction } from '../runAction';
 import { palette } from '../theme';
 import { useSubmit } from '../useSubmit';
 import { AppLogo } from '../widgets/AppLogo';
@@ -122,7 +123,7 @@ export function LoginScreen() {
         onPress={() => void openForResult('Register')}
       />
       <TouchableRipple
-        onPress={() => void editServerAddress(session)}
+        onPress={() => runAction(() => editServerAddress(session))}
         accessibilityRole="button"
         accessibilityLabel={`Serveur : ${session.api.baseUrl}`}
         style={styles.server}
