@@ -1,3 +1,4 @@
+import { accountMessages, fieldLimits } from '@kelvano/rules';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -43,7 +44,7 @@ export function informationProblems(
   confirmationPassword: string,
   user: AppUser,
 ): FieldErrors {
-  if (values.firstName.trim() === '') return { firstName: 'Le prénom est obligatoire.' };
+  if (values.firstName.trim() === '') return { firstName: accountMessages.firstNameRequired };
   if (emailChanged(values.email, user) && confirmationPassword === '') {
     return { current_password: 'Saisissez votre mot de passe actuel pour confirmer.' };
   }
@@ -52,11 +53,10 @@ export function informationProblems(
 
 /** The device-side checks of the password form: the length first, then the confirmation. */
 export function passwordProblems(password: string, confirmation: string): FieldErrors {
-  if (password.length < 8) {
-    return { password: 'Le mot de passe doit contenir au moins 8 caractères.' };
-  }
+  if (password.length < fieldLimits.passwordMin)
+    return { password: accountMessages.passwordTooShort };
   if (password !== confirmation) {
-    return { password_confirmation: 'Les mots de passe ne correspondent pas.' };
+    return { password_confirmation: accountMessages.confirmationMismatch };
   }
   return {};
 }
@@ -230,7 +230,7 @@ export function ProfileScreen() {
                   label="Prénom"
                   value={info.values.firstName}
                   onChangeText={info.set('firstName')}
-                  maxLength={100}
+                  maxLength={fieldLimits.personName}
                   textCapitalization="words"
                   autofillHints={['givenName']}
                   error={info.fieldErrors['firstName']}
@@ -240,7 +240,7 @@ export function ProfileScreen() {
                   optional="(optionnel)"
                   value={info.values.lastName}
                   onChangeText={info.set('lastName')}
-                  maxLength={100}
+                  maxLength={fieldLimits.personName}
                   textCapitalization="words"
                   autofillHints={['familyName']}
                   error={info.fieldErrors['lastName']}
@@ -250,7 +250,7 @@ export function ProfileScreen() {
                   value={info.values.email}
                   onChangeText={info.set('email')}
                   keyboardType="email-address"
-                  maxLength={191}
+                  maxLength={fieldLimits.email}
                   textCapitalization="none"
                   autofillHints={['email']}
                   error={info.fieldErrors['email']}
@@ -298,7 +298,7 @@ export function ProfileScreen() {
                   value={pwd.password}
                   onChangeText={pwd.setPassword}
                   obscure
-                  maxLength={72}
+                  maxLength={fieldLimits.passwordMax}
                   autofillHints={['newPassword']}
                   error={pwd.fieldErrors['password']}
                 />
@@ -307,7 +307,7 @@ export function ProfileScreen() {
                   value={pwd.confirmation}
                   onChangeText={pwd.setConfirmation}
                   obscure
-                  maxLength={72}
+                  maxLength={fieldLimits.passwordMax}
                   autofillHints={['newPassword']}
                   error={pwd.fieldErrors['password_confirmation']}
                 />
