@@ -122,9 +122,12 @@ test('a group made with two others is joined through its link by claiming a name
     // Camille sees Léa's name now held by an account.
     await camille.page.reload();
     await camille.page.getByRole('tab', { name: 'Participants' }).click();
-    const row = camille.page.getByTestId('participants-tab').getByText('Léa', { exact: true });
-    await row.waitFor();
-    await camille.page.getByText('A un compte').nth(1).waitFor();
+    const tab = camille.page.getByTestId('participants-tab');
+    await tab.getByText('Léa', { exact: true }).waitFor();
+    // Camille and now Léa hold an account; only Bao is still waiting for one.
+    await tab.getByText('A un compte').nth(1).waitFor();
+    assert.equal(await tab.getByText('A un compte').count(), 2);
+    assert.equal(await tab.getByText('Pas encore inscrit').count(), 1);
 
     assert.deepEqual(camille.problems, []);
     assert.deepEqual(lea.problems, []);
