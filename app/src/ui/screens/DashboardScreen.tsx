@@ -212,7 +212,8 @@ const styles = StyleSheet.create({
   menuLetter: { fontSize: 15, fontWeight: '700' },
   barTitle: { flex: 1, alignItems: 'flex-start', paddingLeft: 4 },
   barButton: { margin: 0, width: 48, height: 48 },
-  body: { flex: 1 },
+  // A mouse swipe from the edge in the browser would otherwise select the cards' text.
+  body: { flex: 1, userSelect: 'none' },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 112 },
   header: { gap: 16, marginBottom: 16 },
   titles: { gap: 4 },
