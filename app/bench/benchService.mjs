@@ -23,8 +23,8 @@ async function seed() {
       { firstName: 'Banc', lastName: 'Essai', email, password },
       { scryptCost: 2 ** 10 },
     );
-    for (const spec of groups) {
-      const [name, count] = spec.split('=');
+    for (const wanted of groups) {
+      const [name, count] = wanted.split('=');
       await handle.db.transaction().execute(async (trx) => {
         const now = new Date().toISOString();
         const groupId = await createGroup(trx, {
