@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { buildWebAppIfNeeded, launchBrowser, startService } from './service.ts';
+import { buildWebAppIfNeeded, expectAccessible, launchBrowser, startService } from './service.ts';
 import type { RunningService } from './service.ts';
 
 const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
@@ -42,7 +42,9 @@ async function inPage(
   label: string,
   flow: (page: Page, shot: (name: string) => Promise<void>) => Promise<void>,
 ): Promise<void> {
-  const page = await browser.newPage({ viewport: size.viewport, locale: 'fr-FR' });
+  // A page of its own context: the accessibility checker injects itself through the context.
+  const context = await browser.newContext({ viewport: size.viewport, locale: 'fr-FR' });
+  const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('console', (message) => {
@@ -73,7 +75,7 @@ async function inPage(
       cause: error,
     });
   } finally {
-    await page.close();
+    await context.close();
   }
 }
 
@@ -148,10 +150,12 @@ for (const size of sizes) {
       await drawer.getByText(demoEmail).waitFor();
       await drawer.getByText(service.url.replace(/^https?:\/\//, '')).waitFor();
       await shot('drawer');
+      if (size.name === 'phone') await expectAccessible(page, 'drawer');
 
       await page.getByRole('button', { name: 'Mon profil' }).click();
       await page.getByText('Informations personnelles').waitFor();
       await shot('profile');
+      if (size.name === 'phone') await expectAccessible(page, 'profile');
       const newName = size.name === 'phone' ? 'Camélia' : 'Capucine';
       await page.getByLabel('Prénom').fill(newName);
       await page.getByRole('button', { name: 'Enregistrer' }).click();

@@ -3,7 +3,13 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { buildWebAppIfNeeded, launchBrowser, newPhonePage, startService } from './service.ts';
+import {
+  buildWebAppIfNeeded,
+  expectAccessible,
+  launchBrowser,
+  newPhonePage,
+  startService,
+} from './service.ts';
 import type { RunningService } from './service.ts';
 
 const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
@@ -122,6 +128,7 @@ test('the demo group: header figures, search, balances, participants and the lin
     await page.getByRole('button', { name: 'Modifier le groupe' }).waitFor();
     await page.getByRole('button', { name: 'Ajouter une dépense' }).waitFor();
     await page.screenshot({ path: path.join(screenshots, 'group-expenses.png') });
+    await expectAccessible(page, 'group-expenses');
     await noGlyphRead(page, 'the expenses tab');
 
     const search = page.getByLabel('Rechercher une dépense, une personne…');
@@ -142,11 +149,13 @@ test('the demo group: header figures, search, balances, participants and the lin
       .waitFor();
     await page.getByText('On lui doit').first().waitFor();
     await page.screenshot({ path: path.join(screenshots, 'group-balances.png') });
+    await expectAccessible(page, 'group-balances');
     await noGlyphRead(page, 'the balances tab');
 
     await page.getByRole('tab', { name: 'Participants' }).click();
     await tabShown(page, 'Inviter des participants');
     await page.screenshot({ path: path.join(screenshots, 'group-participants.png') });
+    await expectAccessible(page, 'group-participants');
     await noGlyphRead(page, 'the participants tab');
     await page.getByRole('button', { name: 'Ajouter une dépense' }).waitFor({ state: 'hidden' });
     const link = (await page.getByTestId('invite-url').textContent()) ?? '';

@@ -4,7 +4,13 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildWebAppIfNeeded, launchBrowser, phoneViewport, startService } from './service.ts';
+import {
+  buildWebAppIfNeeded,
+  expectAccessible,
+  launchBrowser,
+  phoneViewport,
+  startService,
+} from './service.ts';
 import type { RunningService } from './service.ts';
 
 const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
@@ -81,6 +87,7 @@ test('a group made with two others is joined through its link by claiming a name
     assert.equal(await form.getByLabel('Votre nom dans le groupe').inputValue(), 'Camille');
     await assertNamedInWords(camille.page);
     await shot(camille.page, 'group-form');
+    await expectAccessible(camille.page, 'group-form');
     await camille.page.getByRole('button', { name: 'Créer le groupe' }).click();
     await camille.page.getByText('Groupe créé.').waitFor();
     await camille.page.getByRole('tab', { name: 'Participants' }).click();
@@ -98,6 +105,7 @@ test('a group made with two others is joined through its link by claiming a name
     await lea.page.getByText('3 participants').waitFor();
     assert.equal(await lea.page.locator('img').count(), 0);
     await shot(lea.page, 'join-landing');
+    await expectAccessible(lea.page, 'join-landing');
 
     // The browser build waits for her sign-up, then shows the invitation.
     await lea.page.getByRole('link', { name: 'Ouvrir dans la version web' }).click();
@@ -111,6 +119,7 @@ test('a group made with two others is joined through its link by claiming a name
     await lea.page.getByRole('heading', { name: markupName }).waitFor();
     await assertNamedInWords(lea.page);
     await shot(lea.page, 'join-screen');
+    await expectAccessible(lea.page, 'join-screen');
     await lea.page.getByRole('button', { name: 'Rejoindre le groupe' }).click();
     await lea.page.getByText(`Bienvenue dans « ${markupName} » !`).waitFor();
     await lea.page.getByRole('tab', { name: 'Participants' }).waitFor();

@@ -97,7 +97,14 @@ export function AppDrawer({
   };
 
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
+    // The browser build draws the modal as a dialog, which needs a name of its own.
+    <Modal
+      visible={open}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="Menu"
+    >
       <View style={styles.window}>
         <View style={styles.column}>
           <Animated.View
