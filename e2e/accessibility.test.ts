@@ -1,30 +1,10 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  buildWebAppIfNeeded,
-  expectAccessible,
-  launchBrowser,
-  newPhonePage,
-  screenshotsDir,
-  startService,
-} from './service.ts';
-import type { RunningService } from './service.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { expectAccessible, newPhonePage, screenshotsDir, useServiceAndBrowser } from './service.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  buildWebAppIfNeeded();
-  service = await startService('e2e-demo-mot-de-passe');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const running = useServiceAndBrowser('e2e-demo-mot-de-passe');
 
 /** What has the keyboard focus: its accessible name or its text. */
 function focused(page: Page): Promise<string> {
@@ -35,12 +15,12 @@ function focused(page: Page): Promise<string> {
 }
 
 async function openLogin(page: Page): Promise<void> {
-  await page.goto(`${service.url}/app/`);
+  await page.goto(`${running.service.url}/app/`);
   await page.getByText('Bon retour 👋').waitFor();
 }
 
 test('a refused form: fields in error say so, point to their message, and get the focus', async () => {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(running.browser);
   try {
     await openLogin(page);
     await page.getByRole('button', { name: 'Créer un compte' }).click();
@@ -79,7 +59,7 @@ test('a refused form: fields in error say so, point to their message, and get th
 });
 
 test('a dialog holds the focus, closes with Escape or beside it, and keeps a phone’s width', async () => {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(running.browser);
   try {
     await openLogin(page);
     const serverLine = page.getByRole('button', { name: /^Serveur/ });

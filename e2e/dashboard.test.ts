@@ -1,40 +1,27 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { buildWebAppIfNeeded, expectAccessible, launchBrowser, startService } from './service.ts';
-import type { RunningService } from './service.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  assertNoGlyphs,
+  expectAccessible,
+  glyphs,
+  screenshotsDir,
+  useServiceAndBrowser,
+} from './service.ts';
 
-const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const demoEmail = 'demo@kelvano.app';
 const demoPassword = 'e2e-demo-mot-de-passe-dashboard';
 const password = 'motdepasse-solide';
-/** The private-use planes where icon fonts keep their glyphs. */
 /** The title bar's back arrow, announced "Retour" (the toolkit's own reads "Root, back"). */
 const backLabel = /^(Retour|Root, back)$/;
-const glyphs = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
 
 const sizes = [
   { name: 'phone', viewport: { width: 412, height: 860 } },
   { name: 'desktop', viewport: { width: 1366, height: 860 } },
 ] as const;
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  buildWebAppIfNeeded();
-  service = await startService(demoPassword);
-  browser = await launchBrowser();
-  fs.mkdirSync(screenshots, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const running = useServiceAndBrowser(demoPassword);
 
 /** Runs a flow in a fresh page, with the page's errors, a failure picture and the service log. */
 async function inPage(
@@ -43,7 +30,7 @@ async function inPage(
   flow: (page: Page, shot: (name: string) => Promise<void>) => Promise<void>,
 ): Promise<void> {
   // A page of its own context: the accessibility checker injects itself through the context.
-  const context = await browser.newContext({ viewport: size.viewport, locale: 'fr-FR' });
+  const context = await running.browser.newContext({ viewport: size.viewport, locale: 'fr-FR' });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
@@ -62,25 +49,23 @@ async function inPage(
   const shot = async (name: string) => {
     // Let the drawer's slide and the toasts' fades finish before the picture.
     await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(screenshots, `${name}-${size.name}.png`) });
+    await page.screenshot({ path: path.join(screenshotsDir, `${name}-${size.name}.png`) });
   };
   try {
     await flow(page, shot);
     assert.deepEqual(problems, [], 'errors in the page');
   } catch (error) {
     await page
-      .screenshot({ path: path.join(screenshots, `failure-${label}-${size.name}.png`) })
+      .screenshot({ path: path.join(screenshotsDir, `failure-${label}-${size.name}.png`) })
       .catch(() => undefined);
-    throw new Error(`${(error as Error).message}\n--- service output ---\n${service.output()}`, {
-      cause: error,
-    });
+    throw running.withServiceOutput(error);
   } finally {
     await context.close();
   }
 }
 
 async function signIn(page: Page, email: string, typed: string): Promise<void> {
-  await page.goto(`${service.url}/app/`);
+  await page.goto(`${running.service.url}/app/`);
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Mot de passe').fill(typed);
   await page.getByRole('button', { name: 'Se connecter' }).click();
@@ -123,7 +108,7 @@ for (const size of sizes) {
       assert.match(tree, /button "Menu"/);
       assert.match(tree, /button "Rejoindre un groupe"/);
       const names = [...tree.matchAll(/- (?:button|heading|link|img) "([^"]*)"/g)].map((m) => m[1]);
-      for (const name of names) assert.doesNotMatch(name ?? '', glyphs, `glyph in "${name}"`);
+      assertNoGlyphs(names);
       // Icons and avatar letters are hidden; only words reach assistive technologies.
       assert.doesNotMatch(tree.replace(/- img "Kelvano".*\n/, ''), glyphs, tree);
       assert.doesNotMatch(tree, /On me doit [^\n]*(€)[^\n]*\1[^\n]*\1/, tree);
@@ -148,7 +133,7 @@ for (const size of sizes) {
       await page.mouse.up();
       await drawer.getByText(`${firstName} Martin`).waitFor();
       await drawer.getByText(demoEmail).waitFor();
-      await drawer.getByText(service.url.replace(/^https?:\/\//, '')).waitFor();
+      await drawer.getByText(running.service.url.replace(/^https?:\/\//, '')).waitFor();
       await shot('drawer');
       if (size.name === 'phone') await expectAccessible(page, 'drawer');
 
@@ -180,7 +165,7 @@ for (const size of sizes) {
 
   test(`a new account sees the welcome box and the empty state (${size.name})`, async () => {
     await inPage(size, 'register', async (page, shot) => {
-      await page.goto(`${service.url}/app/`);
+      await page.goto(`${running.service.url}/app/`);
       await page.getByText('Créer un compte').click();
       const form = page.getByTestId('register-screen');
       await form.getByLabel('Prénom').fill('Noé');

@@ -1,39 +1,14 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { buildWebAppIfNeeded, launchBrowser, newPhonePage, startService } from './service.ts';
-import type { RunningService } from './service.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { glyphs, newPhonePage, screenshotsDir, shot, useServiceAndBrowser } from './service.ts';
 
-const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const demoEmail = 'demo@kelvano.app';
 const demoPassword = 'e2e-demo-mot-de-passe-formulaire';
-/** The private-use planes where icon fonts keep their glyphs. */
-const glyphs = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
 const euros = (text: string) => `${text.replace(/ /g, '\u202F')}\u00A0€`;
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  buildWebAppIfNeeded();
-  service = await startService(demoPassword);
-  browser = await launchBrowser();
-  fs.mkdirSync(screenshots, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Let the page's slide, the menus and the toasts' fades finish before the picture.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
-}
+const running = useServiceAndBrowser(demoPassword);
 
 /** Every button and check box of the form is named in words, without an icon's glyph. */
 async function namesAreWords(page: Page): Promise<void> {
@@ -57,7 +32,7 @@ async function toast(page: Page, message: string): Promise<void> {
 }
 
 test('an expense split by shares, edited to exact amounts, a suggested reimbursement recorded and an entry deleted', async () => {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(running.browser);
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('console', (message) => {
@@ -74,7 +49,7 @@ test('an expense split by shares, edited to exact amounts, a suggested reimburse
   });
 
   try {
-    await page.goto(`${service.url}/app/`);
+    await page.goto(`${running.service.url}/app/`);
     await page.getByLabel('Email').fill(demoEmail);
     await page.getByLabel('Mot de passe').fill(demoPassword);
     await page.getByRole('button', { name: 'Se connecter' }).click();
@@ -184,11 +159,9 @@ test('an expense split by shares, edited to exact amounts, a suggested reimburse
     assert.deepEqual(problems, [], 'errors in the page');
   } catch (error) {
     await page
-      .screenshot({ path: path.join(screenshots, 'failure-expense-form.png') })
+      .screenshot({ path: path.join(screenshotsDir, 'failure-expense-form.png') })
       .catch(() => undefined);
-    throw new Error(`${(error as Error).message}\n--- service output ---\n${service.output()}`, {
-      cause: error,
-    });
+    throw running.withServiceOutput(error);
   } finally {
     await page.close();
   }

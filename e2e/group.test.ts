@@ -1,39 +1,19 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
-  buildWebAppIfNeeded,
   expectAccessible,
-  launchBrowser,
+  glyphs,
   newPhonePage,
-  startService,
+  screenshotsDir,
+  useServiceAndBrowser,
 } from './service.ts';
-import type { RunningService } from './service.ts';
 
-const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const demoEmail = 'demo@kelvano.app';
 const demoPassword = 'e2e-demo-mot-de-passe-groupe';
 const demoGroup = 'Week-end à Lyon';
 
-/** The private-use planes where icon fonts keep their glyphs. */
-const glyphs = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
-
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  buildWebAppIfNeeded();
-  service = await startService(demoPassword);
-  browser = await launchBrowser();
-  fs.mkdirSync(screenshots, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const running = useServiceAndBrowser(demoPassword);
 
 /** What the demo group holds, as the service reports it to the demo account, read apart. */
 async function demoFigures(): Promise<{ total: number; mine: number }> {
@@ -46,12 +26,12 @@ async function demoFigures(): Promise<{ total: number; mine: number }> {
     }
   };
   const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-  const login = await fetch(`${service.url}/login`, { headers: { accept: 'text/html' } });
+  const login = await fetch(`${running.service.url}/login`, { headers: { accept: 'text/html' } });
   keep(login);
   const csrf = /<meta name="csrf-token" content="([^"]*)"/.exec(await login.text())?.[1] ?? '';
   const json = { accept: 'application/json', 'content-type': 'application/json' };
   keep(
-    await fetch(`${service.url}/login`, {
+    await fetch(`${running.service.url}/login`, {
       method: 'POST',
       redirect: 'manual',
       headers: {
@@ -64,7 +44,7 @@ async function demoFigures(): Promise<{ total: number; mine: number }> {
     }),
   );
   const list = await (
-    await fetch(`${service.url}/api/groups`, { headers: { ...json, cookie: cookie() } })
+    await fetch(`${running.service.url}/api/groups`, { headers: { ...json, cookie: cookie() } })
   ).json();
   const group = list.datas.groups.find((g: { name: string }) => g.name === demoGroup);
   return { total: group.total_spent_cents, mine: group.my_balance_cents };
@@ -90,7 +70,7 @@ async function noGlyphRead(page: Page, where: string): Promise<void> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(`${service.url}/app/`);
+  await page.goto(`${running.service.url}/app/`);
   await page.getByLabel('Email').fill(demoEmail);
   await page.getByLabel('Mot de passe').fill(demoPassword);
   await page.getByRole('button', { name: 'Se connecter' }).click();
@@ -109,11 +89,11 @@ function euros(cents: number, sign = false): string {
 }
 
 test('the demo group: header figures, search, balances, participants and the link', async () => {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(running.browser);
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: service.url,
+    origin: running.service.url,
   });
 
   try {
@@ -127,7 +107,7 @@ test('the demo group: header figures, search, balances, participants and the lin
     await page.getByText(euros(figures.mine, true), { exact: true }).first().waitFor();
     await page.getByRole('button', { name: 'Modifier le groupe' }).waitFor();
     await page.getByRole('button', { name: 'Ajouter une dépense' }).waitFor();
-    await page.screenshot({ path: path.join(screenshots, 'group-expenses.png') });
+    await page.screenshot({ path: path.join(screenshotsDir, 'group-expenses.png') });
     await expectAccessible(page, 'group-expenses');
     await noGlyphRead(page, 'the expenses tab');
 
@@ -137,7 +117,7 @@ test('the demo group: header figures, search, balances, participants and the lin
     await page.getByText('Appartement Croix-Rousse').waitFor({ state: 'detached' });
     await search.fill('introuvable');
     await page.getByText('Aucun résultat pour « introuvable ».').waitFor();
-    await page.screenshot({ path: path.join(screenshots, 'group-search-empty.png') });
+    await page.screenshot({ path: path.join(screenshotsDir, 'group-search-empty.png') });
     await search.fill('');
 
     await page.getByRole('tab', { name: 'Équilibres' }).click();
@@ -148,13 +128,13 @@ test('the demo group: header figures, search, balances, participants and the lin
       .first()
       .waitFor();
     await page.getByText('On lui doit').first().waitFor();
-    await page.screenshot({ path: path.join(screenshots, 'group-balances.png') });
+    await page.screenshot({ path: path.join(screenshotsDir, 'group-balances.png') });
     await expectAccessible(page, 'group-balances');
     await noGlyphRead(page, 'the balances tab');
 
     await page.getByRole('tab', { name: 'Participants' }).click();
     await tabShown(page, 'Inviter des participants');
-    await page.screenshot({ path: path.join(screenshots, 'group-participants.png') });
+    await page.screenshot({ path: path.join(screenshotsDir, 'group-participants.png') });
     await expectAccessible(page, 'group-participants');
     await noGlyphRead(page, 'the participants tab');
     await page.getByRole('button', { name: 'Ajouter une dépense' }).waitFor({ state: 'hidden' });
@@ -169,7 +149,7 @@ test('the demo group: header figures, search, balances, participants and the lin
     await field.fill('Zoé');
     await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
     await page.getByRole('button', { name: 'Retirer Zoé' }).waitFor();
-    await page.screenshot({ path: path.join(screenshots, 'group-participant-added.png') });
+    await page.screenshot({ path: path.join(screenshotsDir, 'group-participant-added.png') });
 
     await page.getByRole('button', { name: 'Retirer Zoé' }).click();
     await page.getByText('Retirer Zoé du groupe ?').waitFor();
@@ -182,11 +162,9 @@ test('the demo group: header figures, search, balances, participants and the lin
     if (problems.length > 0) throw new Error(`errors in the page: ${problems.join('; ')}`);
   } catch (error) {
     await page
-      .screenshot({ path: path.join(screenshots, 'group-failure.png') })
+      .screenshot({ path: path.join(screenshotsDir, 'group-failure.png') })
       .catch(() => undefined);
-    throw new Error(`${(error as Error).message}\n--- service output ---\n${service.output()}`, {
-      cause: error,
-    });
+    throw running.withServiceOutput(error);
   } finally {
     await page.close();
   }

@@ -1,43 +1,27 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
-  buildWebAppIfNeeded,
+  assertNoGlyphs,
   expectAccessible,
-  launchBrowser,
   phoneViewport,
-  startService,
+  screenshotsDir,
+  shot,
+  useServiceAndBrowser,
 } from './service.ts';
-import type { RunningService } from './service.ts';
 
-const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const password = 'motdepasse-solide';
 const markupName = 'Coloc <img src=x onerror=alert(1)>';
-/** The private-use planes where icon fonts keep their glyphs. */
-const glyphs = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  buildWebAppIfNeeded();
-  service = await startService('e2e-demo-mot-de-passe-join');
-  browser = await launchBrowser();
-  fs.mkdirSync(screenshots, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const running = useServiceAndBrowser('e2e-demo-mot-de-passe-join');
 
 /** A browser context of its own (its own storage, so its own account), at phone size. */
 async function person(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'fr-FR' });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+  const context = await running.browser.newContext({ viewport: phoneViewport, locale: 'fr-FR' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: running.service.url,
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
@@ -46,12 +30,6 @@ async function person(): Promise<{ context: BrowserContext; page: Page; problems
     void dialog.dismiss();
   });
   return { context, page, problems };
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Let slides and toasts settle before the picture.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
 }
 
 async function register(page: Page, firstName: string, email: string): Promise<void> {
@@ -68,7 +46,7 @@ async function register(page: Page, firstName: string, email: string): Promise<v
 async function assertNamedInWords(page: Page): Promise<void> {
   const tree = await page.locator('body').ariaSnapshot();
   const names = [...tree.matchAll(/- (?:button|heading|link|radio) "([^"]*)"/g)].map((m) => m[1]);
-  for (const name of names) assert.doesNotMatch(name ?? '', glyphs, `glyph in "${name}"`);
+  assertNoGlyphs(names);
 }
 
 test('a group made with two others is joined through its link by claiming a name', async () => {
@@ -76,7 +54,7 @@ test('a group made with two others is joined through its link by claiming a name
   const lea = await person();
   try {
     // Camille creates the group from the dashboard, with Léa and Bao, and lands in it.
-    await camille.page.goto(`${service.url}/app/`);
+    await camille.page.goto(`${running.service.url}/app/`);
     await register(camille.page, 'Camille', 'camille-join@example.org');
     await camille.page.getByRole('button', { name: 'Créer mon premier groupe' }).click();
     const form = camille.page.getByTestId('group-form-screen');
@@ -94,7 +72,7 @@ test('a group made with two others is joined through its link by claiming a name
     await camille.page.getByRole('button', { name: 'Copier' }).click();
     await camille.page.getByText('Lien copié !').waitFor();
     const link = await camille.page.evaluate(() => navigator.clipboard.readText());
-    assert.match(link, new RegExp(`^${service.url}/join/[0-9a-f]{16}$`));
+    assert.match(link, new RegExp(`^${running.service.url}/join/[0-9a-f]{16}$`));
     const code = link.slice(-16);
 
     // Léa opens the link in her browser before she has an account: the service's page.
@@ -109,7 +87,7 @@ test('a group made with two others is joined through its link by claiming a name
 
     // The browser build waits for her sign-up, then shows the invitation.
     await lea.page.getByRole('link', { name: 'Ouvrir dans la version web' }).click();
-    await lea.page.waitForURL(`${service.url}/app/`);
+    await lea.page.waitForURL(`${running.service.url}/app/`);
     await register(lea.page, 'Léa', 'lea-join@example.org');
     await lea.page.getByText('Qui êtes-vous dans ce groupe ?').waitFor();
     assert.equal(new URL(lea.page.url()).pathname, `/app/join/${code}`);
@@ -141,11 +119,9 @@ test('a group made with two others is joined through its link by claiming a name
     assert.deepEqual(camille.problems, []);
     assert.deepEqual(lea.problems, []);
   } catch (error) {
-    await camille.page.screenshot({ path: path.join(screenshots, 'failure-join-camille.png') });
-    await lea.page.screenshot({ path: path.join(screenshots, 'failure-join-lea.png') });
-    throw new Error(`${(error as Error).message}\n--- service output ---\n${service.output()}`, {
-      cause: error,
-    });
+    await camille.page.screenshot({ path: path.join(screenshotsDir, 'failure-join-camille.png') });
+    await lea.page.screenshot({ path: path.join(screenshotsDir, 'failure-join-lea.png') });
+    throw running.withServiceOutput(error);
   } finally {
     await camille.context.close();
     await lea.context.close();

@@ -1,46 +1,31 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
-  buildWebAppIfNeeded,
   expectAccessible,
   focusByTab,
-  launchBrowser,
   newPhonePage,
   screenshotsDir,
-  startService,
+  useServiceAndBrowser,
 } from './service.ts';
-import type { RunningService } from './service.ts';
 
 const demoPassword = 'e2e-demo-mot-de-passe-clavier';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  buildWebAppIfNeeded();
-  service = await startService(demoPassword);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const running = useServiceAndBrowser(demoPassword);
 
 function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
 test('keyboard only: sign in, open a group, add an expense; the address bar and Back follow', async () => {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(running.browser);
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
   const shot = (name: string) =>
     page.screenshot({ path: path.join(screenshotsDir, `keyboard-${name}.png`) });
   try {
-    await page.goto(`${service.url}/app/`);
+    await page.goto(`${running.service.url}/app/`);
     await page.getByText('Bon retour 👋').waitFor();
     await expectAccessible(page, 'keyboard-login');
 
@@ -64,7 +49,7 @@ test('keyboard only: sign in, open a group, add an expense; the address bar and 
 
     await focusByTab(page, 'Ajouter une dépense');
     await page.keyboard.press('Enter');
-    await page.waitForURL(`${service.url}${groupPath}/expense`);
+    await page.waitForURL(`${running.service.url}${groupPath}/expense`);
     await shot('expense-form');
     await expectAccessible(page, 'keyboard-expense-form');
     // The title field has the focus as the form opens.
@@ -95,9 +80,7 @@ test('keyboard only: sign in, open a group, add an expense; the address bar and 
     assert.deepEqual(problems, [], 'errors in the page');
   } catch (error) {
     await shot('failure').catch(() => undefined);
-    throw new Error(`${(error as Error).message}\n--- service output ---\n${service.output()}`, {
-      cause: error,
-    });
+    throw running.withServiceOutput(error);
   } finally {
     await page.close();
   }

@@ -1,36 +1,15 @@
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import {
-  buildWebAppIfNeeded,
-  expectAccessible,
-  launchBrowser,
-  newPhonePage,
-  screenshotsDir,
-  startService,
-} from './service.ts';
-import type { RunningService } from './service.ts';
+import { test } from 'node:test';
+import { expectAccessible, newPhonePage, screenshotsDir, useServiceAndBrowser } from './service.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  buildWebAppIfNeeded();
-  service = await startService('e2e-demo-mot-de-passe');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const running = useServiceAndBrowser('e2e-demo-mot-de-passe');
 
 test('a newcomer creates an account: the form, its refusals and the first screen are accessible', async () => {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(running.browser);
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
   try {
-    await page.goto(`${service.url}/app/`);
+    await page.goto(`${running.service.url}/app/`);
     await page.getByRole('button', { name: 'Créer un compte' }).click();
     const form = page.getByTestId('register-screen');
     await form.getByLabel('Prénom').waitFor();
@@ -59,9 +38,7 @@ test('a newcomer creates an account: the form, its refusals and the first screen
     await page
       .screenshot({ path: path.join(screenshotsDir, 'register-failure.png') })
       .catch(() => undefined);
-    throw new Error(`${(error as Error).message}\n--- service output ---\n${service.output()}`, {
-      cause: error,
-    });
+    throw running.withServiceOutput(error);
   } finally {
     await page.close();
   }

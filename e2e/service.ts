@@ -1,8 +1,10 @@
+import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
@@ -292,4 +294,63 @@ export async function focusByTab(page: Page, name: string | RegExp, most = 60): 
     seen.push(current);
   }
   throw new Error(`Tab never reached "${String(name)}"; it went through: ${seen.join(' | ')}`);
+}
+
+/** The private-use planes where icon fonts keep their glyphs. */
+export const glyphs = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
+
+/** Fails on any of these accessible names that holds an icon's glyph. */
+export function assertNoGlyphs(names: ReadonlyArray<string | undefined>): void {
+  for (const name of names) assert.doesNotMatch(name ?? '', glyphs, `glyph in "${name}"`);
+}
+
+/** Lets slides, menus and toasts' fades settle, then saves `screenshots/<name>.png`. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
+}
+
+export interface Running {
+  readonly service: RunningService;
+  readonly browser: Browser;
+  /** The error again, with everything the service printed after its message. */
+  withServiceOutput(error: unknown): Error;
+}
+
+/**
+ * Registers the test file's `before` and `after`: builds the web app if needed, starts the
+ * service with this demo password and launches the browser; closes both after the file.
+ */
+export function useServiceAndBrowser(demoPassword: string): Running {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    buildWebAppIfNeeded();
+    service = await startService(demoPassword);
+    browser = await launchBrowser();
+    fs.mkdirSync(screenshotsDir, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  const running: Running = {
+    get service(): RunningService {
+      if (service === undefined) throw new Error('the service is not started');
+      return service;
+    },
+    get browser(): Browser {
+      if (browser === undefined) throw new Error('the browser is not launched');
+      return browser;
+    },
+    withServiceOutput(error: unknown): Error {
+      return new Error(
+        `${(error as Error).message}\n--- service output ---\n${running.service.output()}`,
+        {
+          cause: error,
+        },
+      );
+    },
+  };
+  return running;
 }

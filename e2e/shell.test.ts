@@ -1,25 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { buildWebAppIfNeeded, launchBrowser, newPhonePage, startService } from './service.ts';
-import type { RunningService } from './service.ts';
+import { test } from 'node:test';
+import { newPhonePage, useServiceAndBrowser } from './service.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  buildWebAppIfNeeded();
-  service = await startService('e2e-demo-mot-de-passe');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const running = useServiceAndBrowser('e2e-demo-mot-de-passe');
 
 test('the page is French, has the app’s icon and colour, and loads without a failed request', async () => {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(running.browser);
   const failed: string[] = [];
   page.on('response', (response) => {
     if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
@@ -36,7 +22,7 @@ test('the page is French, has the app’s icon and colour, and loads without a f
         })),
       );
     });
-    const answer = await page.goto(`${service.url}/app/`);
+    const answer = await page.goto(`${running.service.url}/app/`);
     await page.getByText('Bon retour 👋').waitFor();
 
     assert.equal(answer?.headers()['cache-control'], 'no-cache');
@@ -66,9 +52,9 @@ test('the page is French, has the app’s icon and colour, and loads without a f
 });
 
 test('the address bar follows the screen, Back stays in the app, a reload reopens the page', async () => {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(running.browser);
   try {
-    await page.goto(`${service.url}/app/`);
+    await page.goto(`${running.service.url}/app/`);
     await page.getByText('Bon retour 👋').waitFor();
     assert.equal(new URL(page.url()).pathname, '/app/');
 
@@ -90,9 +76,9 @@ test('the address bar follows the screen, Back stays in the app, a reload reopen
     assert.equal(new URL(page.url()).pathname, '/app/');
 
     // An address the app does not know lands on the first screen, with its own address.
-    await page.goto(`${service.url}/app/nulle-part`);
+    await page.goto(`${running.service.url}/app/nulle-part`);
     await page.getByText('Bon retour 👋').waitFor();
-    await page.waitForURL(`${service.url}/app/`);
+    await page.waitForURL(`${running.service.url}/app/`);
   } finally {
     await page.close();
   }
