@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useEffect, useRef } from 'react';
-import { Animated, RefreshControl, StyleSheet, View, type ScrollView } from 'react-native';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { GroupDetail, Settlement } from '../../../models/group';
@@ -9,8 +9,9 @@ import { balanceColors } from '../../widgets/balanceBarRows';
 import { BalanceBars } from '../../widgets/BalanceBars';
 import { AlertBox, AppCard } from '../../widgets/cards';
 import { ParticipantAvatar } from '../../widgets/ParticipantAvatar';
+import { GroupTabScrollView } from './GroupTabScrollView';
 import { settlementLine } from './groupTexts';
-import { floatingButtonClearance, usePullToRefresh, type TabScroll } from './tabScroll';
+import { floatingButtonClearance, type TabScroll } from './tabScroll';
 
 interface BalancesTabProps {
   readonly detail: GroupDetail;
@@ -21,32 +22,11 @@ interface BalancesTabProps {
 
 /** Where everyone stands, and the reimbursements the service suggests to settle the group. */
 export function BalancesTab({ detail, onRefresh, onSettle, scroll }: BalancesTabProps) {
-  const { refreshing, refresh } = usePullToRefresh(onRefresh);
-  const view = useRef<ScrollView>(null);
-  const { register } = scroll;
-  useEffect(() => {
-    register((offset) => view.current?.scrollTo({ y: offset, animated: false }));
-    return () => register(null);
-  }, [register]);
-
   return (
-    <Animated.ScrollView
-      ref={view}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: scroll.topInset + 12, minHeight: scroll.minHeight },
-      ]}
-      onScroll={scroll.onScroll}
-      scrollEventThrottle={16}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          progressViewOffset={scroll.topInset}
-          colors={[palette.primary]}
-          tintColor={palette.primary}
-        />
-      }
+    <GroupTabScrollView
+      scroll={scroll}
+      onRefresh={onRefresh}
+      contentStyle={styles.content}
       testID="balances-tab"
     >
       <AppCard padding={16}>
@@ -81,7 +61,7 @@ export function BalancesTab({ detail, onRefresh, onSettle, scroll }: BalancesTab
           ))
         )}
       </AppCard>
-    </Animated.ScrollView>
+    </GroupTabScrollView>
   );
 }
 

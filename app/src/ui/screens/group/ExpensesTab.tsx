@@ -3,7 +3,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Pressable,
-  RefreshControl,
   StyleSheet,
   View,
   type SectionList,
@@ -25,7 +24,8 @@ import {
   noResultText,
   type DaySection,
 } from './groupTexts';
-import { floatingButtonClearance, usePullToRefresh, type TabScroll } from './tabScroll';
+import { useTabRefreshControl } from './GroupTabScrollView';
+import { floatingButtonClearance, type TabScroll } from './tabScroll';
 
 const searchHint = 'Rechercher une dépense, une personne…';
 
@@ -42,7 +42,7 @@ export function ExpensesTab({ detail, onRefresh, onOpen, onAdd, scroll }: Expens
   // Kept here: the page stays mounted while another tab is shown and across group refreshes.
   const [search, setSearch] = useState('');
   const listing = useMemo(() => listExpenses(detail, search), [detail, search]);
-  const { refreshing, refresh } = usePullToRefresh(onRefresh);
+  const refreshControl = useTabRefreshControl(scroll, onRefresh);
   const list = useRef<SectionList<Expense, DaySection>>(null);
 
   const { register } = scroll;
@@ -136,15 +136,7 @@ export function ExpensesTab({ detail, onRefresh, onOpen, onAdd, scroll }: Expens
       ]}
       onScroll={scroll.onScroll}
       scrollEventThrottle={16}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          progressViewOffset={scroll.topInset}
-          colors={[palette.primary]}
-          tintColor={palette.primary}
-        />
-      }
+      refreshControl={refreshControl}
       testID="expenses-list"
     />
   );

@@ -1,14 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fieldLimits } from '@kelvano/rules';
-import { memo, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ScrollView,
-} from 'react-native';
+import { memo, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { GroupDetail, Participant } from '../../../models/group';
@@ -17,7 +10,8 @@ import { useStillShown } from '../../useSubmit';
 import { AppCard } from '../../widgets/cards';
 import { textFieldColors } from '../../widgets/fields';
 import { ParticipantAvatar } from '../../widgets/ParticipantAvatar';
-import { usePullToRefresh, type TabScroll } from './tabScroll';
+import { GroupTabScrollView } from './GroupTabScrollView';
+import type { TabScroll } from './tabScroll';
 
 interface ParticipantsTabProps {
   readonly detail: GroupDetail;
@@ -37,33 +31,13 @@ interface ParticipantsTabProps {
 /** The invitation link, the participants with their accounts, and the owner's danger zone. */
 export function ParticipantsTab(props: ParticipantsTabProps) {
   const { detail, inviteUrl, scroll } = props;
-  const { refreshing, refresh } = usePullToRefresh(props.onRefresh);
-  const view = useRef<ScrollView>(null);
-  const { register } = scroll;
-  useEffect(() => {
-    register((offset) => view.current?.scrollTo({ y: offset, animated: false }));
-    return () => register(null);
-  }, [register]);
 
   return (
-    <Animated.ScrollView
-      ref={view}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: scroll.topInset + 12, minHeight: scroll.minHeight },
-      ]}
-      onScroll={scroll.onScroll}
-      scrollEventThrottle={16}
+    <GroupTabScrollView
+      scroll={scroll}
+      onRefresh={props.onRefresh}
+      contentStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          progressViewOffset={scroll.topInset}
-          colors={[palette.primary]}
-          tintColor={palette.primary}
-        />
-      }
       testID="participants-tab"
     >
       <AppCard padding={16}>
@@ -157,7 +131,7 @@ export function ParticipantsTab(props: ParticipantsTabProps) {
           </Button>
         </AppCard>
       )}
-    </Animated.ScrollView>
+    </GroupTabScrollView>
   );
 }
 
