@@ -1,13 +1,21 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { KelvanoApp } from './app';
 import { ApiClient } from './core/apiClient';
-import { prefKeys, type HttpTransport } from './core/ports';
-import { startApp, type StartedApp } from './main';
+import { prefKeys } from './core/ports';
 import { createNodeTransport } from './platform/nodeTransport';
-import { noPushClient } from './platform/platformServices';
 import { AuthStatus } from './services/session';
-import { navigatorKey, openForResult } from './ui/navigation';
+import { openForResult } from './ui/navigation';
+import {
+  launch,
+  newAccount,
+  newEmail,
+  pagesAboveRoot,
+  run,
+  signIn,
+  store,
+  testPassword as password,
+  type Launched,
+} from '../test/appHarness';
 import { RefusingPreferenceStore } from '../test/refusingStore';
 import { serviceForSuite, startService } from '../test/service';
 import { closedPort } from '../test/testServer';
@@ -15,13 +23,11 @@ import { closedPort } from '../test/testServer';
 // The phone's own services need its native HTTP module; these tests bring the Node ones.
 jest.mock('./platform/services', () => ({ openPlatformServices: jest.fn() }));
 
-const password = 'motdepasse-solide';
 const unreachable = 'Impossible de joindre le serveur. Vérifiez votre connexion.';
 const expired = 'Votre session a expiré. Reconnectez-vous.';
 const notSaved = "Impossible d'enregistrer sur cet appareil. Vérifiez l'espace disponible.";
 
 const service = serviceForSuite();
-let accounts = 0;
 
 let debugLines: jest.SpyInstance;
 beforeEach(() => {
@@ -30,30 +36,6 @@ beforeEach(() => {
 afterEach(() => {
   debugLines.mockRestore();
 });
-
-function store(baseUrl: string, cookies?: string): RefusingPreferenceStore {
-  return new RefusingPreferenceStore({
-    [prefKeys.baseUrl]: baseUrl,
-    ...(cookies === undefined ? {} : { [prefKeys.cookies]: cookies }),
-  });
-}
-
-/** A new account on the service; its signed-in cookie jar as stored by the app. */
-async function newAccount(firstName = 'Camille'): Promise<{ email: string; cookies: string }> {
-  const email = `app${++accounts}@example.org`;
-  const prefs = store(service.url);
-  const api = new ApiClient(prefs, createNodeTransport());
-  await api.page('/register');
-  const result = await api.post('/register', {
-    firstName,
-    lastName: '',
-    email,
-    password,
-    password_confirmation: password,
-  });
-  expect(result.ok).toBe(true);
-  return { email, cookies: prefs.getString(prefKeys.cookies) ?? '' };
-}
 
 /** What the service says, under "email", to a second registration with that address. */
 async function emailTakenMessage(email: string): Promise<string> {
@@ -81,83 +63,12 @@ async function endOnServer(cookies: string): Promise<void> {
   await new ApiClient(store(service.url, cookies), createNodeTransport()).page('/logout');
 }
 
-let inFlight = 0;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits until the app is idle: its only waits are network answers, so none in flight for a while. */
-async function settled(): Promise<void> {
-  for (let quiet = 0; quiet < 3;) {
-    await pause(5);
-    quiet = inFlight === 0 ? quiet + 1 : 0;
-  }
-}
-
-/** Runs a user action and everything it sets off inside `act`. */
-async function run(action: () => unknown): Promise<void> {
-  await act(async () => {
-    await action();
-    await settled();
-  });
-  // The screens drawn at the end start timers of their own (the fields' 50 ms placeholder delay).
-  await act(() => pause(60));
-}
-
-interface Launched extends StartedApp {
-  readonly prefs: RefusingPreferenceStore;
-  /** The splash was on screen when the interface first came up. */
-  readonly splashFirst: boolean;
-  /** Every exchange the app made, as "METHOD /path". */
-  readonly requests: string[];
-}
-
-/** The real start-up over a memory store and the Node transport, rendering the real app. */
-async function launch(prefs: RefusingPreferenceStore): Promise<Launched> {
-  const requests: string[] = [];
-  const node = createNodeTransport();
-  const transport: HttpTransport = {
-    exchange: async (request) => {
-      requests.push(`${request.method} ${new URL(request.url).pathname}`);
-      inFlight++;
-      try {
-        return await node.exchange(request);
-      } finally {
-        inFlight--;
-      }
-    },
-  };
-  const services = { prefs, transport, initPushClient: noPushClient };
-  let splashFirst = false;
-  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  // Start-up decides a session without cookies at once, right after it shows the interface and
-  // before any test code can open an `act` around it: let React schedule that one update itself.
-  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
-  let started: StartedApp;
-  try {
-    started = await startApp(services, (app) => {
-      render(<KelvanoApp session={app.session} />);
-      splashFirst = screen.queryByTestId('splash-screen') !== null;
-    });
-  } finally {
-    actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
-  }
-  await run(() => undefined);
-  return { ...started, prefs, requests, splashFirst };
-}
-
-async function signIn(email: string, typedPassword: string): Promise<void> {
-  fireEvent.changeText(screen.getByLabelText('Email'), email);
-  fireEvent.changeText(screen.getByLabelText('Mot de passe'), typedPassword);
-  await run(() => fireEvent.press(screen.getByRole('button', { name: 'Se connecter' })));
-}
-
-function pagesAboveRoot(): number {
-  return navigatorKey.getRootState()?.index ?? 0;
-}
+const refusingStore = (baseUrl: string, cookies?: string) =>
+  store(baseUrl, cookies, RefusingPreferenceStore);
 
 describe('start-up', () => {
   it('shows the login screen without any request when no cookie is stored', async () => {
-    const app = await launch(store(service.url));
+    const app = await launch(refusingStore(service.url));
 
     expect(app.splashFirst).toBe(true);
     expect(screen.getByText('Bon retour 👋')).toBeTruthy();
@@ -168,8 +79,8 @@ describe('start-up', () => {
   });
 
   it('shows the splash, then the dashboard, with a valid stored cookie', async () => {
-    const { cookies } = await newAccount('Léa');
-    const app = await launch(store(service.url, cookies));
+    const { cookies } = await newAccount(service.url, 'Léa');
+    const app = await launch(refusingStore(service.url, cookies));
 
     expect(app.splashFirst).toBe(true);
     expect(screen.getByText('Bonjour Léa 👋')).toBeTruthy();
@@ -178,9 +89,9 @@ describe('start-up', () => {
   });
 
   it('shows the login screen without notice and forgets a cookie the service no longer knows', async () => {
-    const { cookies } = await newAccount();
+    const { cookies } = await newAccount(service.url);
     await endOnServer(cookies);
-    const app = await launch(store(service.url, cookies));
+    const app = await launch(refusingStore(service.url, cookies));
 
     expect(screen.getByText('Bon retour 👋')).toBeTruthy();
     expect(screen.queryByTestId('alert-info')).toBeNull();
@@ -189,9 +100,9 @@ describe('start-up', () => {
   });
 
   it('keeps the cookies and shows the network message while the service is down, then signs in', async () => {
-    const { email, cookies } = await newAccount();
+    const { email, cookies } = await newAccount(service.url);
     const port = await closedPort();
-    const app = await launch(store(`http://127.0.0.1:${port}`, cookies));
+    const app = await launch(refusingStore(`http://127.0.0.1:${port}`, cookies));
 
     expect(within(screen.getByTestId('alert-info')).getByText(unreachable)).toBeTruthy();
     expect(app.prefs.getString(prefKeys.cookies)).toBe(cookies);
@@ -209,8 +120,8 @@ describe('start-up', () => {
 
 describe('login screen', () => {
   it('shows the server message, empties the password and keeps the e-mail', async () => {
-    const { email } = await newAccount();
-    await launch(store(service.url));
+    const { email } = await newAccount(service.url);
+    await launch(refusingStore(service.url));
 
     await signIn(email, 'pas-le-bon');
 
@@ -225,7 +136,7 @@ describe('login screen', () => {
     ['a blank e-mail', '   ', password],
     ['an empty password', 'lea@example.org', ''],
   ])('asks to fill in the form without any request for %s', async (_case, email, typed) => {
-    const app = await launch(store(service.url));
+    const app = await launch(refusingStore(service.url));
 
     await signIn(email, typed);
 
@@ -235,9 +146,9 @@ describe('login screen', () => {
   });
 
   it('keeps the cookies for the same server address and drops them for another', async () => {
-    const { cookies } = await newAccount();
+    const { cookies } = await newAccount(service.url);
     const address = `http://127.0.0.1:${await closedPort()}`;
-    const app = await launch(store(address, cookies));
+    const app = await launch(refusingStore(address, cookies));
 
     const editServer = async (answer: string | null) => {
       await run(() => fireEvent.press(screen.getByText(`Serveur : ${app.api.baseUrl}`)));
@@ -275,8 +186,8 @@ async function askSignOut(): Promise<void> {
 
 describe('signed in', () => {
   it('returns to the login screen with the expiry notice on a 401, closing open dialogs', async () => {
-    const { cookies } = await newAccount();
-    const app = await launch(store(service.url, cookies));
+    const { cookies } = await newAccount(service.url);
+    const app = await launch(refusingStore(service.url, cookies));
     await askSignOut();
     expect(screen.getByText('Se déconnecter ?')).toBeTruthy();
 
@@ -289,8 +200,8 @@ describe('signed in', () => {
   });
 
   it('signs out only after the confirmation', async () => {
-    const { cookies } = await newAccount();
-    const app = await launch(store(service.url, cookies));
+    const { cookies } = await newAccount(service.url);
+    const app = await launch(refusingStore(service.url, cookies));
 
     await askSignOut();
     expect(
@@ -312,8 +223,8 @@ describe('signed in', () => {
 });
 
 describe('registration', () => {
-  async function openRegistration(): Promise<Launched> {
-    const app = await launch(store(service.url));
+  async function openRegistration(): Promise<Launched<RefusingPreferenceStore>> {
+    const app = await launch(refusingStore(service.url));
     await run(() => fireEvent.press(screen.getByText('Créer un compte')));
     expect(screen.getByTestId('register-screen')).toBeTruthy();
     expect(pagesAboveRoot()).toBe(1);
@@ -347,7 +258,7 @@ describe('registration', () => {
     fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'Abcdefgh');
     expect(screen.queryByTestId('strength-meter')).toBeNull();
 
-    fillIn('Noé', ` new${++accounts}@example.org `);
+    fillIn('Noé', ` ${newEmail('new')} `);
     await submit();
 
     expect(screen.getByText('Bonjour Noé 👋')).toBeTruthy();
@@ -357,7 +268,7 @@ describe('registration', () => {
   });
 
   it('answers the opener with null when the page closes without a result', async () => {
-    await launch(store(service.url));
+    await launch(refusingStore(service.url));
     let answer: Promise<unknown> = Promise.resolve('pas encore');
     await run(() => {
       answer = openForResult('Register');
@@ -371,7 +282,7 @@ describe('registration', () => {
   });
 
   it('shows a server error under its field and no error box', async () => {
-    const { email } = await newAccount();
+    const { email } = await newAccount(service.url);
     await openRegistration();
 
     fillIn('Noé', email);
@@ -388,9 +299,9 @@ describe('registration', () => {
 
 describe('a preference store that refuses to write', () => {
   it('ends start-up on the login screen with a message when a stale sign-in cannot be forgotten', async () => {
-    const { cookies } = await newAccount();
+    const { cookies } = await newAccount(service.url);
     await endOnServer(cookies);
-    const prefs = store(service.url, cookies);
+    const prefs = refusingStore(service.url, cookies);
     prefs.refusing = true;
     const app = await launch(prefs);
 
@@ -400,8 +311,8 @@ describe('a preference store that refuses to write', () => {
   });
 
   it('stops the sign-in spinner and says why, keeping the e-mail', async () => {
-    const { email } = await newAccount();
-    const app = await launch(store(service.url));
+    const { email } = await newAccount(service.url);
+    const app = await launch(refusingStore(service.url));
     app.prefs.refusing = true;
 
     await signIn(email, password);
@@ -413,8 +324,8 @@ describe('a preference store that refuses to write', () => {
   });
 
   it('still signs out on the device, and says the device could not be cleaned', async () => {
-    const { cookies } = await newAccount();
-    const app = await launch(store(service.url, cookies));
+    const { cookies } = await newAccount(service.url);
+    const app = await launch(refusingStore(service.url, cookies));
     app.prefs.refusing = true;
 
     await askSignOut();
@@ -427,7 +338,7 @@ describe('a preference store that refuses to write', () => {
   });
 
   it('shows the new server address in use and says it was not saved', async () => {
-    const app = await launch(store(service.url));
+    const app = await launch(refusingStore(service.url));
     app.prefs.refusing = true;
     const address = `http://127.0.0.1:${await closedPort()}`;
 

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { KelvanoApp } from '../src/app';
 import { ApiClient } from '../src/core/apiClient';
@@ -16,9 +16,26 @@ export const testPassword = 'motdepasse-solide';
 
 let accounts = 0;
 
-/** A preference store holding a server address and, when given, a stored cookie jar. */
-export function store(baseUrl: string, cookies?: string): MemoryPreferenceStore {
-  return new MemoryPreferenceStore({
+type StoreKind<P extends MemoryPreferenceStore> = new (
+  initial: ConstructorParameters<typeof MemoryPreferenceStore>[0],
+) => P;
+
+/**
+ * A preference store holding a server address and, when given, a stored cookie jar; of the given
+ * kind of memory store (a plain one when absent).
+ */
+export function store(baseUrl: string, cookies?: string): MemoryPreferenceStore;
+export function store<P extends MemoryPreferenceStore>(
+  baseUrl: string,
+  cookies: string | undefined,
+  kind: StoreKind<P>,
+): P;
+export function store(
+  baseUrl: string,
+  cookies?: string,
+  kind: StoreKind<MemoryPreferenceStore> = MemoryPreferenceStore,
+): MemoryPreferenceStore {
+  return new kind({
     [prefKeys.baseUrl]: baseUrl,
     ...(cookies === undefined ? {} : { [prefKeys.cookies]: cookies }),
   });
@@ -76,8 +93,10 @@ export async function run(action: () => unknown): Promise<void> {
   await act(() => pause(60));
 }
 
-export interface Launched extends StartedApp {
-  readonly prefs: MemoryPreferenceStore;
+export interface Launched<
+  P extends MemoryPreferenceStore = MemoryPreferenceStore,
+> extends StartedApp {
+  readonly prefs: P;
   /** The splash was on screen when the interface first came up. */
   readonly splashFirst: boolean;
   /** Every exchange the app made, as "METHOD /path". */
@@ -97,10 +116,10 @@ export interface LaunchOptions {
 }
 
 /** The real start-up over a memory store and the Node transport, rendering the real app. */
-export async function launch(
-  prefs: MemoryPreferenceStore,
+export async function launch<P extends MemoryPreferenceStore>(
+  prefs: P,
   options: LaunchOptions = {},
-): Promise<Launched> {
+): Promise<Launched<P>> {
   const requests: string[] = [];
   const bodies: Array<{ request: string; body: unknown }> = [];
   const node = createNodeTransport();
@@ -140,6 +159,13 @@ export async function launch(
   }
   await run(() => undefined);
   return { ...started, prefs, requests, bodies, splashFirst };
+}
+
+/** Fills in the login screen's form and taps its sign-in button. */
+export async function signIn(email: string, typedPassword: string): Promise<void> {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Mot de passe'), typedPassword);
+  await run(() => fireEvent.press(screen.getByRole('button', { name: 'Se connecter' })));
 }
 
 /** How many pages are stacked above the root. */

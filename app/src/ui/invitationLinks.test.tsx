@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { AuthStatus } from '../services/session';
@@ -8,6 +8,7 @@ import {
   newAccount,
   pagesAboveRoot,
   run,
+  signIn,
   store,
   testPassword,
   topRoute,
@@ -52,9 +53,7 @@ describe('invitation links', () => {
     expect(app.session.status).toBe(AuthStatus.signedOut);
     expect(pagesAboveRoot()).toBe(0);
 
-    fireEvent.changeText(screen.getByLabelText('Email'), email);
-    fireEvent.changeText(screen.getByLabelText('Mot de passe'), testPassword);
-    await run(() => fireEvent.press(screen.getByRole('button', { name: 'Se connecter' })));
+    await signIn(email, testPassword);
     await run(() => undefined);
 
     expect(app.session.status).toBe(AuthStatus.signedIn);
