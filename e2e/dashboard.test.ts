@@ -8,6 +8,7 @@ import {
   glyphs,
   screenshotsDir,
   useServiceAndBrowser,
+  watchPageProblems,
 } from './service.ts';
 
 const demoEmail = 'demo@kelvano.app';
@@ -32,20 +33,7 @@ async function inPage(
   // A page of its own context: the accessibility checker injects itself through the context.
   const context = await running.browser.newContext({ viewport: size.viewport, locale: 'fr-FR' });
   const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => {
-    // Failed loads are told by the responses below, with their address.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-      problems.push(message.text());
-    }
-  });
-  page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (response.status() >= 400 && url.pathname !== '/favicon.ico') {
-      problems.push(`${response.status()} ${url.pathname}`);
-    }
-  });
+  const problems = watchPageProblems(page);
   const shot = async (name: string) => {
     // Let the drawer's slide and the toasts' fades finish before the picture.
     await page.waitForTimeout(400);

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { glyphs, newPhonePage, screenshotsDir, shot, useServiceAndBrowser } from './service.ts';
+import {
+  glyphs,
+  newPhonePage,
+  screenshotsDir,
+  shot,
+  useServiceAndBrowser,
+  watchPageProblems,
+} from './service.ts';
 
 const demoEmail = 'demo@kelvano.app';
 const demoPassword = 'e2e-demo-mot-de-passe-formulaire';
@@ -33,20 +40,7 @@ async function toast(page: Page, message: string): Promise<void> {
 
 test('an expense split by shares, edited to exact amounts, a suggested reimbursement recorded and an entry deleted', async () => {
   const page = await newPhonePage(running.browser);
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-      problems.push(message.text());
-    }
-  });
-  page.on('response', (response) => {
-    const url = new URL(response.url());
-    // A refused save is a 422 the form shows; anything else above 400 is a fault.
-    if (response.status() >= 400 && url.pathname !== '/favicon.ico') {
-      problems.push(`${response.status()} ${url.pathname}`);
-    }
-  });
+  const problems = watchPageProblems(page);
 
   try {
     await page.goto(`${running.service.url}/app/`);

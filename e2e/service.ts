@@ -354,3 +354,24 @@ export function useServiceAndBrowser(demoPassword: string): Running {
   };
   return running;
 }
+
+/**
+ * Collects what goes wrong in a page while a flow runs: uncaught errors, console errors and
+ * answers of 400 or more (failed loads are told by their answers, with their address).
+ */
+export function watchPageProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      problems.push(message.text());
+    }
+  });
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (response.status() >= 400 && url.pathname !== '/favicon.ico') {
+      problems.push(`${response.status()} ${url.pathname}`);
+    }
+  });
+  return problems;
+}
