@@ -1,3 +1,4 @@
+import type { PasswordChangedJson, ProfileJson } from '@kelvano/rules';
 import { sessionExpiredMessage } from '@kelvano/rules';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUserId } from '../auth/guards.ts';
@@ -55,7 +56,7 @@ const profile: FastifyPluginAsync = async (app) => {
       if (!isUniqueViolation(error)) throw error;
       throw new HttpError(422, emailTakenMessage, { errors: { email: emailTakenMessage } });
     }
-    return sendOk(reply, 'Profil mis à jour.', { user: userJson(updated) });
+    return sendOk(reply, 'Profil mis à jour.', { user: userJson(updated) } satisfies ProfileJson);
   });
 
   app.put('/api/profile/password', async (request, reply) => {
@@ -81,7 +82,9 @@ const profile: FastifyPluginAsync = async (app) => {
       welcome: request.session.showWelcome,
     });
     await deleteOtherSessions(app.db, user.id, session.id);
-    return sendOk(reply, 'Mot de passe modifié.', { csrf_token: session.csrfToken });
+    return sendOk(reply, 'Mot de passe modifié.', {
+      csrf_token: session.csrfToken,
+    } satisfies PasswordChangedJson);
   });
 };
 

@@ -1,3 +1,4 @@
+import type { RedirectJson } from '@kelvano/rules';
 import type { FastifyPluginAsync } from 'fastify';
 import { endSession, startSignedInSession } from '../auth/sessions.ts';
 import { sendOk } from '../http/envelope.ts';
@@ -52,7 +53,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     }
     await attempt.release();
     await startSignedInSession(request, reply, user.id, { welcome: false });
-    return sendOk(reply, 'Connexion réussie.', { redirect: dashboardPath });
+    return sendOk(reply, 'Connexion réussie.', { redirect: dashboardPath } satisfies RedirectJson);
   });
 
   app.post('/register', async (request, reply) => {
@@ -80,7 +81,12 @@ const accounts: FastifyPluginAsync = async (app) => {
       throw new HttpError(422, emailTakenMessage, { errors: { email: emailTakenMessage } });
     }
     await startSignedInSession(request, reply, userId, { welcome: true });
-    return sendOk(reply, 'Bienvenue sur Kelvano !', { redirect: dashboardPath }, 201);
+    return sendOk(
+      reply,
+      'Bienvenue sur Kelvano !',
+      { redirect: dashboardPath } satisfies RedirectJson,
+      201,
+    );
   });
 };
 

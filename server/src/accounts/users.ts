@@ -1,3 +1,4 @@
+import type { UserJson } from '@kelvano/rules';
 import type { Kysely } from 'kysely';
 import { defaultScryptCost } from '../config.ts';
 import type { Database, UserRow } from '../db/schema.ts';
@@ -10,13 +11,6 @@ export interface NewAccount {
   lastName: string | null;
   email: string;
   password: string;
-}
-
-/** The user object the app reads (camel-case keys). */
-export interface UserJson {
-  firstName: string;
-  lastName: string | null;
-  email: string;
 }
 
 export function normalizeEmail(email: string): string {

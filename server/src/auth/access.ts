@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { sendFail } from '../http/envelope.ts';
 import { sessionExpiredMessage } from '@kelvano/rules';
+import type { CsrfRefusalJson } from '@kelvano/rules';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -37,7 +38,9 @@ export default fp(
       }
       if (safeMethods.has(request.method) || request.routeOptions.config.csrf === false) return;
       if (!tokenMatches(request.headers['x-csrf-token'], request.session.csrfToken)) {
-        return sendFail(reply, 403, csrfRefusedMessage, { error: 'csrf_token_mismatch' });
+        return sendFail(reply, 403, csrfRefusedMessage, {
+          error: 'csrf_token_mismatch',
+        } satisfies CsrfRefusalJson);
       }
     });
   },

@@ -8,12 +8,13 @@ import {
   remainingMessage,
   splitByWeights,
 } from '@kelvano/rules';
+import type { ExpenseBody, TransferBody } from '@kelvano/rules';
 import { bodyObject, looseText, readId } from '../http/fields.ts';
 
 export const splitModes = ['equal', 'shares', 'amounts'] as const;
 
-export type ExpenseField =
-  'title' | 'amount' | 'paid_by' | 'to' | 'spent_at' | 'category' | 'participants' | 'notes';
+/** The members a refusal may name: every member of a body but its kind and split mode. */
+export type ExpenseField = Exclude<keyof ExpenseBody | keyof TransferBody, 'type' | 'split_mode'>;
 
 export type ExpenseErrors = Partial<Record<ExpenseField, string>>;
 

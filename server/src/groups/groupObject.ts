@@ -1,5 +1,14 @@
 // The JSON objects the app reads: the whole group after every change, and the summaries of the
 // dashboard. Both are assembled in memory from a handful of row sets, never a query per expense.
+import type {
+  ExpenseJson,
+  ExpenseShareJson,
+  GroupDetailJson,
+  GroupInfoJson,
+  GroupPagePropsJson,
+  ParticipantJson,
+  SettlementJson,
+} from '@kelvano/rules';
 import { escapeHtml } from '../pages/render.ts';
 import type { ExpenseRow, ExpenseShareRow, GroupRow, ParticipantRow } from '../db/schema.ts';
 import type { BalanceFigures } from './balances.ts';
@@ -7,80 +16,11 @@ import { computeBalances } from './balances.ts';
 import { computeSettlements } from './settlements.ts';
 import type { SettlementTransfer } from './settlements.ts';
 
-export interface GroupInfoJson {
-  id: number;
-  name: string;
-  emoji: string;
-  description: string | null;
-  currency: string;
-  invite_code: string;
-  is_owner: boolean;
-}
-
-export interface ParticipantJson {
-  id: number;
-  name: string;
-  color: string;
-  linked: boolean;
-  is_me: boolean;
-}
-
-export interface ExpenseShareJson {
-  readonly participant_id: number;
-  readonly weight: number;
-  readonly amount_cents: number;
-}
-
-export interface ExpenseJson {
-  readonly id: number;
-  readonly type: string;
-  readonly title: string;
-  readonly amount_cents: number;
-  readonly paid_by: number;
-  readonly spent_at: string;
-  readonly category: string;
-  readonly split_mode: string;
-  readonly notes: string | null;
-  readonly shares: readonly ExpenseShareJson[];
-}
-
-export interface BalanceJson {
-  readonly participant_id: number;
-  readonly paid_cents: number;
-  readonly share_cents: number;
-  readonly balance_cents: number;
-}
-
-export interface SettlementJson {
-  readonly from: number;
-  readonly to: number;
-  readonly amount_cents: number;
-}
-
 /** What every member sees alike in a group; built once per version and shared, never changed. */
-export interface SharedGroupJson {
-  readonly expenses: readonly ExpenseJson[];
-  readonly balances: readonly BalanceJson[];
-  readonly settlements: readonly SettlementJson[];
-  readonly total_spent_cents: number;
-}
-
-export interface GroupDetailJson extends SharedGroupJson {
-  group: GroupInfoJson;
-  me: number | null;
-  participants: ParticipantJson[];
-}
-
-export interface GroupSummaryJson {
-  id: number;
-  name: string;
-  emoji: string;
-  currency: string;
-  participants: ParticipantJson[];
-  expenses_count: number;
-  total_spent_cents: number;
-  my_balance_cents: number;
-}
+export type SharedGroupJson = Pick<
+  GroupDetailJson,
+  'expenses' | 'balances' | 'settlements' | 'total_spent_cents'
+>;
 
 /** The columns of an entry that the group object shows. */
 export const entryColumns = [
@@ -377,7 +317,7 @@ export function groupPageProps(
   head: GroupHead,
   sharedEscaped: Buffer,
   userId: number,
-  rest: Record<string, unknown>,
+  rest: Omit<GroupPagePropsJson, 'initial'>,
 ): Buffer[] {
   const after = JSON.stringify(rest).slice(1, -1);
   return [

@@ -1,13 +1,14 @@
 // Reading a group, changing it, answering it and telling the other members: every change checks
 // membership, runs in one transaction, answers the whole group as it stands after the change,
 // then tells the other members.
+import type { GroupDetailJson } from '@kelvano/rules';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import { acceptedEncoding, compressFrom } from '../http/compression.ts';
 import { HttpError } from '../http/errors.ts';
 import { SharedGroup } from './groupCache.ts';
 import type { GroupCache } from './groupCache.ts';
-import type { GroupDetailJson, GroupEntries, GroupHead } from './groupObject.ts';
+import type { GroupEntries, GroupHead } from './groupObject.ts';
 import { assembleSharedPart, groupAnswerJson, groupDetail } from './groupObject.ts';
 import { groupNotFoundMessage } from './messages.ts';
 import { announceChange } from './notifications.ts';

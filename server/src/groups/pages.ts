@@ -1,4 +1,11 @@
 // The server pages of the groups domain: the dashboard, one group, and an invitation.
+import type {
+  DashboardPropsJson,
+  InvitationPropsJson,
+  JoinGroupJson,
+  JoinInfoJson,
+  NotFoundPropsJson,
+} from '@kelvano/rules';
 import type { FastifyInstance } from 'fastify';
 import { findUserById, userJson } from '../accounts/users.ts';
 import { isInviteCode, offeredCurrencies } from '@kelvano/rules';
@@ -33,7 +40,7 @@ export default async function groupPages(
         groups: summaries,
         currencies: offeredCurrencies,
         welcome: await takeWelcome(request),
-      },
+      } satisfies DashboardPropsJson,
     });
   });
 
@@ -47,7 +54,7 @@ export default async function groupPages(
         page: 'not_found',
         title: 'Groupe introuvable',
         status: 404,
-        props: { message: groupNotFoundMessage },
+        props: { message: groupNotFoundMessage } satisfies NotFoundPropsJson,
       });
     }
     // The bulk of the page, the group's shared part, is escaped once per version.
@@ -73,7 +80,7 @@ export default async function groupPages(
         page: 'not_found',
         title: 'Invitation introuvable',
         status: 404,
-        props: { message: inviteNotFoundMessage },
+        props: { message: inviteNotFoundMessage } satisfies NotFoundPropsJson,
         content: invalidInvitationContent(inviteNotFoundMessage),
       });
     }
@@ -82,7 +89,11 @@ export default async function groupPages(
     if (userId !== null && participants.some((participant) => participant.user_id === userId)) {
       return reply.redirect(`/groups/${group.id}`, 302);
     }
-    const preview = { name: group.name, emoji: group.emoji, members_count: participants.length };
+    const preview: JoinGroupJson = {
+      name: group.name,
+      emoji: group.emoji,
+      members_count: participants.length,
+    };
     const content = invitationContent({
       code,
       name: group.name,
@@ -97,7 +108,7 @@ export default async function groupPages(
       return renderPage(request, reply, {
         page: 'invitation',
         title,
-        props: { group: preview },
+        props: { group: preview } satisfies InvitationPropsJson,
         content,
       });
     }
@@ -113,7 +124,7 @@ export default async function groupPages(
             name: participant.name,
             color: participant.color,
           })),
-      },
+      } satisfies JoinInfoJson,
       content,
     });
   });

@@ -1,10 +1,5 @@
+import type { Envelope, FieldErrorsJson } from '@kelvano/rules';
 import type { FastifyReply } from 'fastify';
-
-export interface Envelope {
-  success: boolean;
-  message: string;
-  datas: object;
-}
 
 export function sendOk(
   reply: FastifyReply,
@@ -30,5 +25,5 @@ export function sendFieldErrors(
   errors: Record<string, string>,
   status = 422,
 ): FastifyReply {
-  return sendFail(reply, status, message, { errors });
+  return sendFail(reply, status, message, { errors } satisfies FieldErrorsJson);
 }

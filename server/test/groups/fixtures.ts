@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { GroupDetailJson } from '../../src/groups/groupObject.ts';
+import type { GroupDetailJson } from '@kelvano/rules';
 import type { JsonAnswer, TestClient } from '../helpers.ts';
 
 export interface GroupBody {

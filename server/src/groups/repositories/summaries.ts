@@ -1,9 +1,9 @@
 // The dashboard's read: every group of a user with what its card shows.
+import type { GroupSummaryJson } from '@kelvano/rules';
 import { sql } from 'kysely';
 import type { Db, ParticipantRow } from '../../db/schema.ts';
 import type { EntryTotals } from '../balances.ts';
 import { addHeld, addPaid, figuresOf, noEntries } from '../balances.ts';
-import type { GroupSummaryJson } from '../groupObject.ts';
 import { byId, participantJson } from '../groupObject.ts';
 
 // Sums of bigint columns come back as numeric (texts) from PostgreSQL unless cast back.

@@ -1,5 +1,6 @@
 // The JSON calls on groups themselves: the user's list, creation, one group, its header, its
 // deletion and its invitation code.
+import type { CreatedGroupJson, GroupListJson, InviteCodeJson } from '@kelvano/rules';
 import type { FastifyInstance } from 'fastify';
 import { findUserById } from '../../accounts/users.ts';
 import { requireUserId } from '../../auth/guards.ts';
@@ -30,7 +31,9 @@ export default async function groupRoutes(
 ): Promise<void> {
   app.get('/api/groups', async (request, reply) => {
     const userId = requireUserId(request);
-    return sendOk(reply, '', { groups: await listGroupSummaries(app.db, userId) });
+    return sendOk(reply, '', {
+      groups: await listGroupSummaries(app.db, userId),
+    } satisfies GroupListJson);
   });
 
   app.post('/api/groups', async (request, reply) => {
@@ -49,7 +52,7 @@ export default async function groupRoutes(
         now,
       }),
     );
-    return sendOk(reply, 'Groupe créé.', { id }, 201);
+    return sendOk(reply, 'Groupe créé.', { id } satisfies CreatedGroupJson, 201);
   });
 
   app.get<{ Params: IdParams }>('/api/groups/:id', async (request, reply) => {
@@ -106,6 +109,6 @@ export default async function groupRoutes(
     );
     return sendOk(reply, 'Nouveau lien d’invitation généré. L’ancien ne fonctionne plus.', {
       invite_code: code,
-    });
+    } satisfies InviteCodeJson);
   });
 }

@@ -1,5 +1,6 @@
 // The JSON call that joins a group through its invitation code, by claiming one of its names or
 // as a new participant.
+import type { RedirectJson } from '@kelvano/rules';
 import type { FastifyInstance } from 'fastify';
 import { requireUserId } from '../../auth/guards.ts';
 import type { GroupRow } from '../../db/schema.ts';
@@ -94,11 +95,11 @@ export default async function joinRoutes(
       if (!membership) throw error;
       outcome = alreadyIn(membership.group);
     }
-    const redirect = `/groups/${outcome.group.id}`;
+    const datas: RedirectJson = { redirect: `/groups/${outcome.group.id}` };
     if (outcome.joinedAs === null) {
-      return sendOk(reply, 'Vous faites déjà partie de ce groupe.', { redirect });
+      return sendOk(reply, 'Vous faites déjà partie de ce groupe.', datas);
     }
     groups.announce(outcome.recipients, outcome.group, changeTexts.joined(outcome.joinedAs));
-    return sendOk(reply, `Bienvenue dans « ${outcome.group.name} » !`, { redirect });
+    return sendOk(reply, `Bienvenue dans « ${outcome.group.name} » !`, datas);
   });
 }
