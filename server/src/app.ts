@@ -10,7 +10,7 @@ import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import devices from './devices/routes.ts';
 import groups from './groups/index.ts';
-import errorHandler, { answerFrameworkError } from './http/errorHandler.ts';
+import errorHandler, { answerError } from './http/errorHandler.ts';
 import { OneLinePerRequest } from './http/requestLog.ts';
 import textGuard from './http/textGuard.ts';
 import type { PushSender } from './push/sender.ts';
@@ -47,7 +47,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     // The reply is sent there; Fastify waits for nothing from this hook.
-    frameworkErrors: (error, request, reply) => void answerFrameworkError(error, request, reply),
+    frameworkErrors: (error, request, reply) => void answerError(error, request, reply),
   });
   const routeList: RouteSummary[] = [];
   app.decorate('routeList', routeList);

@@ -42,47 +42,31 @@ function answer(
 }
 
 /**
- * What Fastify refuses before any route or hook runs (an address whose percent-encoding does not
- * decode): the same answer as any other malformed request, in the caller's dialect.
+ * The one answer to any error, in the caller's dialect: an expected refusal with its own status,
+ * message and data; a client error by its status; anything else a 500 that never shows its text.
+ * Also what Fastify refuses before any route or hook runs (an address whose percent-encoding does
+ * not decode), so a malformed request gets the same answer wherever it is caught.
  */
-export function answerFrameworkError(
+export function answerError(
   error: unknown,
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
+  if (error instanceof HttpError) {
+    return answer(request, reply, error.status, error.message, error.datas);
+  }
   const status = statusOf(error);
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed');
     return answer(request, reply, 500, internalErrorMessage, {});
   }
-  return answer(
-    request,
-    reply,
-    status,
-    clientErrorMessages[status] ?? clientErrorMessages[400]!,
-    {},
-  );
+  const message = clientErrorMessages[status] ?? 'La requête a été refusée.';
+  return answer(request, reply, status, message, {});
 }
 
 export default fp(
   async (app) => {
-    app.setErrorHandler((error: unknown, request, reply) => {
-      if (error instanceof HttpError) {
-        return answer(request, reply, error.status, error.message, error.datas);
-      }
-      const status = statusOf(error);
-      if (status >= 500) {
-        request.log.error({ err: error }, 'request failed');
-        return answer(request, reply, 500, internalErrorMessage, {});
-      }
-      return answer(
-        request,
-        reply,
-        status,
-        clientErrorMessages[status] ?? 'La requête a été refusée.',
-        {},
-      );
-    });
+    app.setErrorHandler(answerError);
     app.setNotFoundHandler((request, reply) =>
       answer(request, reply, 404, wantsHtml(request) ? 'Page introuvable.' : notFoundMessage, {}),
     );
