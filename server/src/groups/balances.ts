@@ -8,84 +8,61 @@ export interface BalanceFigures {
   balanceCents: number;
 }
 
-export interface EntryFigures {
-  id: number;
-  type: string;
-  amount_cents: number;
-  paid_by: number;
+/** What the balance rule reads of an entry: its kind, its payer and its holders' parts. */
+export interface CountedEntry {
+  readonly type: string;
+  readonly amount_cents: number;
+  readonly paid_by: number;
+  readonly shares: readonly { readonly participant_id: number; readonly amount_cents: number }[];
 }
-
-export interface ShareFigures {
-  expense_id: number;
-  participant_id: number;
-  amount_cents: number;
-}
-
-/** What one participant paid and holds in a group, summed by kind of entry. */
-export interface EntryTotals {
-  /** Expenses one paid. */
-  paidExpenses: number;
-  /** Transfers one sent. */
-  sentTransfers: number;
-  /** One's shares of expenses. */
-  expenseShares: number;
-  /** Transfers one received. */
-  receivedTransfers: number;
-}
-
-export const noEntries: EntryTotals = Object.freeze({
-  paidExpenses: 0,
-  sentTransfers: 0,
-  expenseShares: 0,
-  receivedTransfers: 0,
-});
 
 /** Every entry that is not an expense moves money between two members, as a transfer does. */
 export function isExpense(type: string): boolean {
   return type === 'expense';
 }
 
-/** Counts an entry of the given type that the participant paid (an expense) or sent. */
-export function addPaid(totals: EntryTotals, type: string, cents: number): void {
-  if (isExpense(type)) totals.paidExpenses += cents;
-  else totals.sentTransfers += cents;
+export function zeroFigures(participantId: number): BalanceFigures {
+  return { participantId, paidCents: 0, shareCents: 0, balanceCents: 0 };
 }
 
-/** Counts the participant's share of an entry of the given type: of an expense, or received. */
-export function addHeld(totals: EntryTotals, type: string, cents: number): void {
-  if (isExpense(type)) totals.expenseShares += cents;
-  else totals.receivedTransfers += cents;
+// The rule is linear: counting a sum of amounts of one kind is counting each of them, so the
+// dashboard may feed it aggregates where the group's answer feeds it entries.
+
+/** Counts `cents` that the participant paid (an expense) or sent (a transfer). */
+export function countPaid(figures: BalanceFigures, type: string, cents: number): void {
+  if (isExpense(type)) figures.paidCents += cents;
+  figures.balanceCents += cents;
 }
 
-/** The balance rule itself, from one participant's totals. */
-export function figuresOf(participantId: number, totals: EntryTotals): BalanceFigures {
-  return {
-    participantId,
-    paidCents: totals.paidExpenses,
-    shareCents: totals.expenseShares,
-    balanceCents:
-      totals.paidExpenses + totals.sentTransfers - totals.expenseShares - totals.receivedTransfers,
-  };
+/** Counts `cents` of the participant's share: of an expense, or received by a transfer. */
+export function countHeld(figures: BalanceFigures, type: string, cents: number): void {
+  if (isExpense(type)) figures.shareCents += cents;
+  figures.balanceCents -= cents;
+}
+
+/**
+ * Counts an entry into the figures of its payer and its holders (sign −1 takes it back out);
+ * a participant without figures is skipped.
+ */
+export function applyEntry(
+  figures: ReadonlyMap<number, BalanceFigures>,
+  entry: CountedEntry,
+  sign: 1 | -1 = 1,
+): void {
+  const payer = figures.get(entry.paid_by);
+  if (payer) countPaid(payer, entry.type, sign * entry.amount_cents);
+  for (const share of entry.shares) {
+    const holder = figures.get(share.participant_id);
+    if (holder) countHeld(holder, entry.type, sign * share.amount_cents);
+  }
 }
 
 /** One balance per participant, in the order given, zeros included; they add up to 0. */
 export function computeBalances(
   participantIds: readonly number[],
-  entries: readonly EntryFigures[],
-  shares: readonly ShareFigures[],
+  entries: readonly CountedEntry[],
 ): BalanceFigures[] {
-  const totals = new Map<number, EntryTotals>();
-  for (const participantId of participantIds) totals.set(participantId, { ...noEntries });
-  const typeOf = new Map<number, string>();
-  for (const entry of entries) {
-    typeOf.set(entry.id, entry.type);
-    const payer = totals.get(entry.paid_by);
-    if (payer) addPaid(payer, entry.type, entry.amount_cents);
-  }
-  for (const share of shares) {
-    const type = typeOf.get(share.expense_id);
-    const holder = totals.get(share.participant_id);
-    if (type !== undefined && holder) addHeld(holder, type, share.amount_cents);
-  }
-  return [...totals].map(([participantId, sums]) => figuresOf(participantId, sums));
+  const figures = new Map(participantIds.map((id) => [id, zeroFigures(id)]));
+  for (const entry of entries) applyEntry(figures, entry);
+  return [...figures.values()];
 }

@@ -4,8 +4,11 @@
 import { CompressedAnswers } from '../http/compression.ts';
 import { escapeHtml } from '../pages/render.ts';
 import type { GroupRow } from '../db/schema.ts';
-import type { GroupEntries, GroupHead, SharedGroupJson } from './groupObject.ts';
-import { groupAnswerJson, updateSharedPart } from './groupObject.ts';
+import { groupAnswerJson } from './groupAnswer.ts';
+import type { GroupEntries } from './repositories/expenses.ts';
+import type { GroupHead } from './repositories/groups.ts';
+import type { SharedGroupJson } from './sharedPart.ts';
+import { updateSharedPart } from './sharedPart.ts';
 
 const comma = Buffer.from(',');
 

@@ -8,12 +8,13 @@ import { acceptedEncoding, compressFrom } from '../http/compression.ts';
 import { HttpError } from '../http/errors.ts';
 import { SharedGroup } from './groupCache.ts';
 import type { GroupCache } from './groupCache.ts';
-import type { GroupEntries, GroupHead } from './groupObject.ts';
-import { assembleSharedPart, groupAnswerJson, groupDetail } from './groupObject.ts';
+import { groupAnswerJson } from './groupAnswer.ts';
+import { assembleSharedPart, groupDetail } from './sharedPart.ts';
 import { groupNotFoundMessage } from './messages.ts';
 import { announceChange } from './notifications.ts';
+import type { GroupEntries } from './repositories/expenses.ts';
 import { loadEntriesById, loadGroupEntries } from './repositories/expenses.ts';
-import type { Membership } from './repositories/groups.ts';
+import type { GroupHead, Membership } from './repositories/groups.ts';
 import {
   findMembership,
   loadGroupHead,

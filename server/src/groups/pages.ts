@@ -14,12 +14,12 @@ import { webAppPrefix } from '../webapp/index.ts';
 import { takeWelcome } from '../auth/sessions.ts';
 import { renderPage, renderPageAround } from '../pages/render.ts';
 import { pathIdOrNull } from '../http/fields.ts';
-import { byId, groupPageProps } from './groupObject.ts';
+import { groupPageProps } from './groupAnswer.ts';
 import { invalidInvitationContent, invitationContent } from './invitationPage.ts';
 import type { GroupService } from './groupService.ts';
 import { groupNotFoundMessage, inviteNotFoundMessage } from './messages.ts';
 import { findGroupByInvite } from './repositories/groups.ts';
-import { listParticipants } from './repositories/participants.ts';
+import { byId, listParticipants } from './repositories/participants.ts';
 import { listGroupSummaries } from './repositories/summaries.ts';
 
 export default async function groupPages(

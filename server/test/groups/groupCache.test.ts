@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { GroupRow, ParticipantRow } from '../../src/db/schema.ts';
 import { GroupCache, SharedGroup } from '../../src/groups/groupCache.ts';
-import type { EntryRow, GroupEntries } from '../../src/groups/groupObject.ts';
-import {
-  assembleSharedPart,
-  groupAnswerJson,
-  groupDetail,
-  groupPageProps,
-} from '../../src/groups/groupObject.ts';
+import { groupAnswerJson, groupPageProps } from '../../src/groups/groupAnswer.ts';
+import type { EntryRow, GroupEntries } from '../../src/groups/repositories/expenses.ts';
+import { assembleSharedPart, groupDetail } from '../../src/groups/sharedPart.ts';
 import { pageHtml, pageHtmlAround } from '../../src/pages/render.ts';
 
 const stamp = (version: number) => ({ version, updated_at: `2024-06-0${(version % 9) + 1}` });

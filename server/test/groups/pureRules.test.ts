@@ -2,7 +2,7 @@ import { isInviteCode } from '@kelvano/rules';
 import { describe, expect, it } from 'vitest';
 import { computeBalances } from '../../src/groups/balances.ts';
 import { colorsAfter } from '../../src/groups/colors.ts';
-import { settlementsFor } from '../../src/groups/groupObject.ts';
+import { settlementsFor } from '../../src/groups/settlementMemo.ts';
 import { readGroupHeader, readNewGroup, readParticipantName } from '../../src/groups/groupInput.ts';
 import { newInviteCode } from '../../src/groups/invites.ts';
 import { computeSettlements } from '../../src/groups/settlements.ts';
@@ -27,16 +27,24 @@ describe('newInviteCode', () => {
 describe('computeBalances', () => {
   it('counts expenses in paid and share, transfers only in the balance, and adds up to 0', () => {
     const entries = [
-      { id: 10, type: 'expense', amount_cents: 9000, paid_by: 1 },
-      { id: 11, type: 'transfer', amount_cents: 2000, paid_by: 2 },
+      {
+        type: 'expense',
+        amount_cents: 9000,
+        paid_by: 1,
+        shares: [
+          { participant_id: 1, amount_cents: 3000 },
+          { participant_id: 2, amount_cents: 3000 },
+          { participant_id: 3, amount_cents: 3000 },
+        ],
+      },
+      {
+        type: 'transfer',
+        amount_cents: 2000,
+        paid_by: 2,
+        shares: [{ participant_id: 1, amount_cents: 2000 }],
+      },
     ];
-    const shares = [
-      { expense_id: 10, participant_id: 1, amount_cents: 3000 },
-      { expense_id: 10, participant_id: 2, amount_cents: 3000 },
-      { expense_id: 10, participant_id: 3, amount_cents: 3000 },
-      { expense_id: 11, participant_id: 1, amount_cents: 2000 },
-    ];
-    const balances = computeBalances([1, 2, 3, 4], entries, shares);
+    const balances = computeBalances([1, 2, 3, 4], entries);
     expect(balances).toEqual([
       { participantId: 1, paidCents: 9000, shareCents: 3000, balanceCents: 4000 },
       { participantId: 2, paidCents: 0, shareCents: 3000, balanceCents: -1000 },

@@ -1,10 +1,34 @@
 // Storage of the expenses table and of their shares. Every function takes the database or a
 // transaction; a change of an entry and its shares runs in the caller's transaction.
 import { inBatches } from '../../db/batches.ts';
-import type { Db, ExpenseRow } from '../../db/schema.ts';
+import type { Db, ExpenseRow, ExpenseShareRow } from '../../db/schema.ts';
 import type { ExpenseToStore } from '../expenseInput.ts';
-import type { GroupEntries } from '../groupObject.ts';
-import { entryColumns } from '../groupObject.ts';
+
+/** The columns of an entry that the group object shows. */
+export const entryColumns = [
+  'id',
+  'type',
+  'title',
+  'amount_cents',
+  'paid_by',
+  'spent_at',
+  'category',
+  'split_mode',
+  'notes',
+] as const satisfies readonly (keyof ExpenseRow)[];
+
+export type EntryRow = Pick<ExpenseRow, (typeof entryColumns)[number]>;
+
+export type ShareRow = Pick<
+  ExpenseShareRow,
+  'expense_id' | 'participant_id' | 'weight' | 'amount_cents'
+>;
+
+/** A group's entries and their shares, as the group object is built from them. */
+export interface GroupEntries {
+  expenses: readonly EntryRow[];
+  shares: readonly ShareRow[];
+}
 
 /** The entries of a group and their shares; read them in the snapshot of `loadGroupHead`. */
 export async function loadGroupEntries(db: Db, groupId: number): Promise<GroupEntries> {

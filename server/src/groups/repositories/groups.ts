@@ -5,8 +5,13 @@ import { inBatches } from '../../db/batches.ts';
 import type { Db, GroupRow, ParticipantRow } from '../../db/schema.ts';
 import { colorsAfter } from '../colors.ts';
 import type { GroupHeader } from '../groupInput.ts';
-import type { GroupHead } from '../groupObject.ts';
-import { byId } from '../groupObject.ts';
+import { byId } from './participants.ts';
+
+/** The group row and its participants, in the order they joined; read in one query. */
+export interface GroupHead {
+  group: GroupRow;
+  participants: readonly ParticipantRow[];
+}
 
 export interface Membership {
   group: GroupRow;

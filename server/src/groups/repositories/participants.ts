@@ -2,6 +2,11 @@
 import type { Db, ParticipantRow } from '../../db/schema.ts';
 import { colorsAfter } from '../colors.ts';
 
+/** Participants in the order they joined the group. */
+export function byId<T extends { id: number }>(rows: readonly T[]): T[] {
+  return [...rows].sort((a, b) => a.id - b.id);
+}
+
 export async function listParticipants(db: Db, groupId: number): Promise<ParticipantRow[]> {
   return db
     .selectFrom('participants')

@@ -2,9 +2,10 @@
 import type { GroupSummaryJson } from '@kelvano/rules';
 import { sql } from 'kysely';
 import type { Db, ParticipantRow } from '../../db/schema.ts';
-import type { EntryTotals } from '../balances.ts';
-import { addHeld, addPaid, figuresOf, noEntries } from '../balances.ts';
-import { byId, participantJson } from '../groupObject.ts';
+import type { BalanceFigures } from '../balances.ts';
+import { countHeld, countPaid, zeroFigures } from '../balances.ts';
+import { participantJson } from '../groupRecords.ts';
+import { byId } from './participants.ts';
 
 // Sums of bigint columns come back as numeric (texts) from PostgreSQL unless cast back.
 function sumOf(column: string) {
@@ -66,14 +67,11 @@ export async function listGroupSummaries(db: Db, userId: number): Promise<GroupS
     .execute();
 
   const totalsByGroup = new Map(totals.map((row) => [row.group_id, row]));
-  const entryTotals = new Map<number, EntryTotals>();
-  const totalsOf = (participantId: number) => {
-    let sums = entryTotals.get(participantId);
-    if (!sums) entryTotals.set(participantId, (sums = { ...noEntries }));
-    return sums;
-  };
-  for (const row of paid) addPaid(totalsOf(row.paid_by), row.type, Number(row.total));
-  for (const row of held) addHeld(totalsOf(row.participant_id), row.type, Number(row.total));
+  const myFigures = new Map(myParticipantIds.map((id) => [id, zeroFigures(id)]));
+  const figuresOf = (participantId: number): BalanceFigures =>
+    myFigures.get(participantId) ?? zeroFigures(participantId);
+  for (const row of paid) countPaid(figuresOf(row.paid_by), row.type, Number(row.total));
+  for (const row of held) countHeld(figuresOf(row.participant_id), row.type, Number(row.total));
 
   const participantsByGroup = new Map<number, ParticipantRow[]>();
   for (const participant of byId(participants)) {
@@ -94,9 +92,7 @@ export async function listGroupSummaries(db: Db, userId: number): Promise<GroupS
       participants: members.map((participant) => participantJson(participant, userId)),
       expenses_count: Number(figures?.count ?? 0),
       total_spent_cents: Number(figures?.total ?? 0),
-      my_balance_cents: mine
-        ? figuresOf(mine.id, entryTotals.get(mine.id) ?? noEntries).balanceCents
-        : 0,
+      my_balance_cents: mine ? figuresOf(mine.id).balanceCents : 0,
     };
   });
 }

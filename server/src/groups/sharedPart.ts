@@ -1,0 +1,143 @@
+// A group's answer, assembled in memory from a handful of row sets, never a query per expense:
+// the part every member sees alike (entries, balances, settlements, total), built from every row
+// or brought up to date after a change, and each member's own view around it.
+import type { ExpenseJson, GroupDetailJson, SettlementJson } from '@kelvano/rules';
+import type { ParticipantRow } from '../db/schema.ts';
+import type { BalanceFigures } from './balances.ts';
+import { applyEntry, computeBalances, isExpense, zeroFigures } from './balances.ts';
+import { expensesJson, groupInfoJson, newestFirst, participantJson } from './groupRecords.ts';
+import type { GroupEntries } from './repositories/expenses.ts';
+import type { GroupHead } from './repositories/groups.ts';
+import { settlementsFor } from './settlementMemo.ts';
+
+/** What every member sees alike in a group; built once per version and shared, never changed. */
+export type SharedGroupJson = Pick<
+  GroupDetailJson,
+  'expenses' | 'balances' | 'settlements' | 'total_spent_cents'
+>;
+
+/** What an entry adds to the total spent: expenses only, a transfer spends nothing. */
+function spentBy(entry: ExpenseJson): number {
+  return isExpense(entry.type) ? entry.amount_cents : 0;
+}
+
+function sharedPartOf(
+  expenses: readonly ExpenseJson[],
+  balances: readonly BalanceFigures[],
+  totalSpentCents: number,
+): SharedGroupJson {
+  const settlements = settlementsFor(balances).map((settlement): SettlementJson => ({
+    from: settlement.from,
+    to: settlement.to,
+    amount_cents: settlement.amountCents,
+  }));
+  return {
+    expenses,
+    balances: balances.map((balance) => ({
+      participant_id: balance.participantId,
+      paid_cents: balance.paidCents,
+      share_cents: balance.shareCents,
+      balance_cents: balance.balanceCents,
+    })),
+    settlements,
+    total_spent_cents: totalSpentCents,
+  };
+}
+
+/** Entries (newest first), balances, settlements and the total spent. */
+export function assembleSharedPart(
+  participants: readonly ParticipantRow[],
+  rows: GroupEntries,
+): SharedGroupJson {
+  const expenses = expensesJson(rows);
+  let totalSpentCents = 0;
+  for (const entry of expenses) totalSpentCents += spentBy(entry);
+  const balances = computeBalances(
+    participants.map((participant) => participant.id),
+    expenses,
+  );
+  return sharedPartOf(expenses, balances, totalSpentCents);
+}
+
+/**
+ * The shared part after a change, from the part before it: the entries named in `changed` are
+ * taken out, those of them still stored (`rows`, read after the change) put back in their place,
+ * and the balances moved by the difference. The same as `assembleSharedPart` over every row,
+ * without reading them again. `kept` tells which entries of the old list stay, by index.
+ */
+export function updateSharedPart(
+  before: SharedGroupJson,
+  participants: readonly ParticipantRow[],
+  changed: ReadonlySet<number>,
+  rows: GroupEntries,
+): { part: SharedGroupJson; kept: (number | null)[] } {
+  const figures = new Map<number, BalanceFigures>();
+  for (const balance of before.balances) {
+    figures.set(balance.participant_id, {
+      participantId: balance.participant_id,
+      paidCents: balance.paid_cents,
+      shareCents: balance.share_cents,
+      balanceCents: balance.balance_cents,
+    });
+  }
+  for (const participant of participants) {
+    if (!figures.has(participant.id)) figures.set(participant.id, zeroFigures(participant.id));
+  }
+  let totalSpentCents = before.total_spent_cents;
+
+  const fresh = expensesJson(rows);
+  for (const entry of fresh) {
+    totalSpentCents += spentBy(entry);
+    applyEntry(figures, entry);
+  }
+  const expenses: ExpenseJson[] = [];
+  const kept: (number | null)[] = [];
+  let next = 0;
+  before.expenses.forEach((entry, index) => {
+    if (changed.has(entry.id)) {
+      totalSpentCents -= spentBy(entry);
+      applyEntry(figures, entry, -1);
+      return;
+    }
+    while (next < fresh.length && newestFirst(fresh[next]!, entry) < 0) {
+      expenses.push(fresh[next++]!);
+      kept.push(null);
+    }
+    expenses.push(entry);
+    kept.push(index);
+  });
+  for (; next < fresh.length; next++) {
+    expenses.push(fresh[next]!);
+    kept.push(null);
+  }
+
+  const balances = participants.map((participant) => figures.get(participant.id)!);
+  return { part: sharedPartOf(expenses, balances, totalSpentCents), kept };
+}
+
+/** The members of the group object that differ from one member to the next. */
+export function personalPart(
+  head: GroupHead,
+  userId: number,
+): Pick<GroupDetailJson, 'group' | 'me' | 'participants'> {
+  return {
+    group: groupInfoJson(head.group, userId),
+    me: head.participants.find((participant) => participant.user_id === userId)?.id ?? null,
+    participants: head.participants.map((participant) => participantJson(participant, userId)),
+  };
+}
+
+/** The whole group as the user sees it: the user's own view around the shared part. */
+export function groupDetail(
+  head: GroupHead,
+  shared: SharedGroupJson,
+  userId: number,
+): GroupDetailJson {
+  return {
+    ...personalPart(head, userId),
+    expenses: shared.expenses,
+    balances: shared.balances,
+    settlements: shared.settlements,
+    total_spent_cents: shared.total_spent_cents,
+  };
+}
