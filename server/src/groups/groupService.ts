@@ -1,207 +1,425 @@
-// Reading a group, changing it, answering it and telling the other members: every change checks
-// membership, runs in one transaction, answers the whole group as it stands after the change,
-// then tells the other members.
-import type { GroupDetailJson } from '@kelvano/rules';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/schema.ts';
-import { acceptedEncoding, compressFrom } from '../http/compression.ts';
+// What can be done with groups, one method per operation: each reads its body, checks what the
+// user may do, changes the group in one transaction and tells the other members. The routes only
+// read the ids of their path and answer what these give.
+import type { GroupSummaryJson } from '@kelvano/rules';
+import type { FastifyInstance } from 'fastify';
+import { findUserById } from '../accounts/users.ts';
+import type { Db, GroupRow, ParticipantRow } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import { SharedGroup } from './groupCache.ts';
+import { bodyObject, fieldRefusal, readId, valueOrRefuse } from '../http/fields.ts';
+import type { ExpenseToStore } from './expenseInput.ts';
+import { readExpenseBody } from './expenseInput.ts';
+import type { GroupRead } from './groupChanges.ts';
+import { GroupChanges, participantNames } from './groupChanges.ts';
 import type { GroupCache } from './groupCache.ts';
-import { groupAnswerJson } from './groupAnswer.ts';
-import { assembleSharedPart, groupDetail } from './sharedPart.ts';
-import { groupNotFoundMessage } from './messages.ts';
-import { announceChange } from './notifications.ts';
-import type { GroupEntries } from './repositories/expenses.ts';
-import { loadEntriesById, loadGroupEntries } from './repositories/expenses.ts';
-import type { GroupHead, Membership } from './repositories/groups.ts';
+import { readGroupHeader, readNewGroup, readParticipantName } from './groupInput.ts';
+import { newInviteCode } from './invites.ts';
 import {
+  expenseNotFoundMessage,
+  groupNotFoundMessage,
+  inviteNotFoundMessage,
+  participantNotFoundMessage,
+} from './messages.ts';
+import type { EntryText } from './notifications.ts';
+import { changeTexts } from './notifications.ts';
+import {
+  deleteExpense,
+  findExpense,
+  insertExpense,
+  receiverOf,
+  updateExpense,
+} from './repositories/expenses.ts';
+import type { Membership } from './repositories/groups.ts';
+import {
+  createGroup,
+  deleteGroup,
+  findGroupByInvite,
   findMembership,
-  loadGroupHead,
   lockGroup,
-  memberStamp,
+  replaceInviteCode,
   touchGroup,
+  updateGroupHeader,
 } from './repositories/groups.ts';
-import { memberUserIds } from './repositories/participants.ts';
+import {
+  addParticipant,
+  byId,
+  claimParticipant,
+  deleteParticipant,
+  findParticipant,
+  isAccountAlreadyInGroup,
+  listParticipants,
+  memberUserIds,
+  participantHasEntries,
+  renameParticipant,
+} from './repositories/participants.ts';
+import { listGroupSummaries } from './repositories/summaries.ts';
 
-/** A group as it stands: its row and participants, and the part every member sees alike. */
-export interface GroupRead {
-  head: GroupHead;
-  shared: SharedGroup;
-}
-
-function sharedOf(head: GroupHead, entries: GroupEntries): SharedGroup {
-  return SharedGroup.of(
-    head.group,
-    assembleSharedPart(head.participants, entries),
-    entries.expenses.length + entries.shares.length,
-    head,
-  );
-}
-
-/** The group as it stands, or null when the user is not a member. */
-export async function readGroup(
-  db: Db,
-  cache: GroupCache,
-  groupId: number,
-  userId: number,
-): Promise<GroupRead | null> {
-  // One small query tells whether the kept version is the current one, for a member.
-  const stamp = await memberStamp(db, groupId, userId);
-  if (!stamp) return null;
-  const kept = cache.get(groupId, stamp);
-  if (kept?.head) return { head: kept.head, shared: kept };
-  // One snapshot for every query, so the balances add up and the version matches the rows.
-  const read = await db
-    .transaction()
-    .setIsolationLevel('repeatable read')
-    .execute(async (trx) => {
-      const head = await loadGroupHead(trx, groupId, userId);
-      return head ? { head, entries: await loadGroupEntries(trx, groupId) } : null;
-    });
-  if (!read) return null;
-  const shared = sharedOf(read.head, read.entries);
-  cache.put(groupId, shared);
-  return { head: read.head, shared };
-}
-
-/** The whole group as the user sees it, or null when the user is not a member. */
-export async function readGroupDetail(
-  db: Db,
-  cache: GroupCache,
-  groupId: number,
-  userId: number,
-): Promise<GroupDetailJson | null> {
-  const read = await readGroup(db, cache, groupId, userId);
-  return read ? groupDetail(read.head, read.shared.part, userId) : null;
-}
-
-/** The participants' names by id, for the texts that name them. */
-export function participantNames(read: GroupRead): Map<number, string> {
-  return new Map(read.head.participants.map((participant) => [participant.id, participant.name]));
-}
-
-/** What a change's announcement is written from. */
-export interface ChangeDone<T> {
-  /** What the change's work answered. */
-  result: T;
-  /** The group as it stands after the change. */
+/** The group as it stands after a change, as one user sees it, and what to tell that user. */
+export interface GroupAnswer {
+  message: string;
   read: GroupRead;
-  /** The group and the acting user's participant, as they were at the start. */
-  membership: Membership;
+  userId: number;
 }
 
-/**
- * What a change did to the group's entries: naming every entry it added, replaced or deleted lets
- * the version before it be brought up to date instead of read again. A change that names none
- * is read again whole.
- */
-export class EntryLog {
-  changed: Set<number> | null = null;
+/** A group that an invitation names, and its participants in the order they joined. */
+export interface Invitation {
+  group: GroupRow;
+  participants: ParticipantRow[];
+}
 
-  entry(id: number): void {
-    (this.changed ??= new Set()).add(id);
-  }
+interface JoinOutcome {
+  group: GroupRow;
+  /** The name joined as; null for a user who already was a member. */
+  joinedAs: string | null;
+  recipients: number[];
+}
+
+function entryTextOf(expense: ExpenseToStore): EntryText {
+  return {
+    type: expense.type,
+    title: expense.title,
+    amountCents: expense.amountCents,
+    paidBy: expense.paidBy,
+    to: expense.type === 'transfer' ? (expense.shares[0]?.participantId ?? null) : null,
+  };
+}
+
+/** The body of an expense or transfer, checked against the group's participants. */
+async function readEntry(trx: Db, membership: Membership, body: unknown): Promise<ExpenseToStore> {
+  const members = await listParticipants(trx, membership.group.id);
+  const reading = readExpenseBody(body, members, membership.group.currency);
+  if (!reading.ok) throw fieldRefusal(reading.message, reading.errors);
+  return reading.expense;
 }
 
 export class GroupService {
+  private readonly changes: GroupChanges;
+
   constructor(
     private readonly app: FastifyInstance,
-    private readonly cache: GroupCache,
-  ) {}
+    cache: GroupCache,
+  ) {
+    this.changes = new GroupChanges(app, cache);
+  }
 
+  private now(): string {
+    return this.app.now().toISOString();
+  }
+
+  /** The user's groups, most recently changed first. */
+  list(userId: number): Promise<GroupSummaryJson[]> {
+    return listGroupSummaries(this.app.db, userId);
+  }
+
+  /** The group as it stands, or null when the user is not a member. */
   read(groupId: number, userId: number): Promise<GroupRead | null> {
-    return readGroup(this.app.db, this.cache, groupId, userId);
+    return this.changes.read(groupId, userId);
   }
 
-  readDetail(groupId: number, userId: number): Promise<GroupDetailJson | null> {
-    return readGroupDetail(this.app.db, this.cache, groupId, userId);
+  /** Creates a group owned by the user, who is its first participant. */
+  async create(userId: number, body: unknown): Promise<{ id: number; message: string }> {
+    const user = await findUserById(this.app.db, userId);
+    const { myName, participants, ...header } = valueOrRefuse(
+      readNewGroup(body, user?.first_name ?? ''),
+    );
+    const now = this.now();
+    const id = await this.app.db.transaction().execute((trx) =>
+      createGroup(trx, {
+        header,
+        ownerId: userId,
+        inviteCode: newInviteCode(),
+        names: [myName, ...participants],
+        now,
+      }),
+    );
+    return { id, message: 'Groupe créé.' };
   }
 
-  /**
-   * Runs a change of a group the user is a member of, in one transaction ending with the group,
-   * then tells the members other than the user, in the text `describe` writes of it.
-   */
-  async change<T>(
+  async updateHeader(userId: number, groupId: number, body: unknown): Promise<GroupAnswer> {
+    const { read } = await this.changes.change(
+      userId,
+      groupId,
+      async (trx) => {
+        const header = valueOrRefuse(readGroupHeader(body));
+        await updateGroupHeader(trx, groupId, header, this.now());
+      },
+      ({ membership }) => changeTexts.groupChanged(membership.me.name),
+    );
+    return { message: 'Groupe mis à jour.', read, userId };
+  }
+
+  /** Deletes the group with everything in it; its owner only. */
+  async remove(userId: number, groupId: number): Promise<{ message: string }> {
+    const { membership, recipients } = await this.app.db.transaction().execute(async (trx) => {
+      if (!(await lockGroup(trx, groupId))) throw new HttpError(404, groupNotFoundMessage);
+      const found = await findMembership(trx, groupId, userId);
+      if (!found) throw new HttpError(404, groupNotFoundMessage);
+      if (found.group.owner_id !== userId) {
+        throw new HttpError(403, 'Seul le créateur du groupe peut le supprimer.');
+      }
+      const members = (await memberUserIds(trx, groupId)).filter((id) => id !== userId);
+      await deleteGroup(trx, groupId);
+      return { membership: found, recipients: members };
+    });
+    this.changes.forget(groupId);
+    this.changes.announce(
+      recipients,
+      membership.group,
+      changeTexts.groupDeleted(membership.me.name),
+    );
+    return { message: `Le groupe « ${membership.group.name} » a été supprimé.` };
+  }
+
+  /** Replaces the invitation code: the links already shared stop working. */
+  async renewInvite(
     userId: number,
     groupId: number,
-    work: (trx: Db, membership: Membership, entries: EntryLog) => Promise<T>,
-    describe: (done: ChangeDone<T>) => string,
-  ): Promise<ChangeDone<T>> {
-    const log = new EntryLog();
-    const change = await this.app.db.transaction().execute(async (trx) => {
-      const before = await lockGroup(trx, groupId);
-      if (!before) throw new HttpError(404, groupNotFoundMessage);
-      const membership = await findMembership(trx, groupId, userId);
-      if (!membership) throw new HttpError(404, groupNotFoundMessage);
-      // The other members at the start of the change are the ones told about it.
-      const recipients = (await memberUserIds(trx, groupId)).filter((id) => id !== userId);
-      const result = await work(trx, membership, log);
-      await touchGroup(trx, groupId, this.app.now().toISOString());
-      // The group's row stays locked until commit: no other change of the group can commit
-      // before the reads below, so they are exactly the new version.
-      const head = await loadGroupHead(trx, groupId, userId);
-      if (!head) throw new HttpError(404, groupNotFoundMessage);
-      // The version just before this change, when kept, needs only the entries this one changed.
-      const base = log.changed ? this.cache.get(groupId, before) : undefined;
-      const entries = base
-        ? await loadEntriesById(trx, groupId, [...log.changed!])
-        : await loadGroupEntries(trx, groupId);
-      return { result, membership, recipients, head, base, entries };
-    });
-    // Balances, settlements and the serialised answer are worked out after commit: the lock, and
-    // on SQLite the one connection every request shares, are not held meanwhile. SQLite answers
-    // without ever giving the event loop back, so it is given back here: requests that arrived
-    // during the transaction are served before this one goes on.
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    const { head, base, entries } = change;
-    const shared = base ? base.after(head, log.changed!, entries) : sharedOf(head, entries);
-    const read = { head, shared };
-    const done = { result: change.result, read, membership: change.membership };
-    this.cache.put(groupId, read.shared);
-    this.announce(change.recipients, read.head.group, describe(done));
-    return done;
+  ): Promise<{ inviteCode: string; message: string }> {
+    const code = newInviteCode();
+    await this.changes.change(
+      userId,
+      groupId,
+      (trx) => replaceInviteCode(trx, groupId, code, this.now()),
+      ({ membership }) => changeTexts.inviteRenewed(membership.me.name),
+    );
+    return {
+      inviteCode: code,
+      message: 'Nouveau lien d’invitation généré. L’ancien ne fonctionne plus.',
+    };
   }
 
-  /** Drops what is kept of a group that no longer exists. */
-  forget(groupId: number): void {
-    this.cache.forget(groupId);
+  /** Adds a participant attached to no account yet. */
+  async addParticipant(userId: number, groupId: number, body: unknown): Promise<GroupAnswer> {
+    const { read } = await this.changes.change(
+      userId,
+      groupId,
+      async (trx) => {
+        const name = valueOrRefuse(readParticipantName(bodyObject(body).name));
+        await addParticipant(trx, { groupId, name, userId: null, now: this.now() });
+        return name;
+      },
+      ({ membership, result }) => changeTexts.participantAdded(membership.me.name, result),
+    );
+    return { message: 'Participant ajouté.', read, userId };
   }
 
-  /** Tells the given members what changed, without holding up the answer. */
-  announce(recipients: readonly number[], group: { id: number; name: string }, text: string): void {
-    announceChange(this.app, recipients, group, text);
+  async renameParticipant(
+    userId: number,
+    groupId: number,
+    participantId: number,
+    body: unknown,
+  ): Promise<GroupAnswer> {
+    const { read } = await this.changes.change(
+      userId,
+      groupId,
+      async (trx) => {
+        const participant = await findParticipant(trx, groupId, participantId);
+        if (!participant) throw new HttpError(404, participantNotFoundMessage);
+        const name = valueOrRefuse(readParticipantName(bodyObject(body).name));
+        await renameParticipant(trx, participantId, name);
+        return { before: participant.name, after: name };
+      },
+      ({ membership, result }) =>
+        changeTexts.participantRenamed(membership.me.name, result.before, result.after),
+    );
+    return { message: 'Participant renommé.', read, userId };
+  }
+
+  /** Removes a participant who has no entry; never oneself nor the group's owner. */
+  async removeParticipant(
+    userId: number,
+    groupId: number,
+    participantId: number,
+  ): Promise<GroupAnswer> {
+    const { read } = await this.changes.change(
+      userId,
+      groupId,
+      async (trx, membership) => {
+        const participant = await findParticipant(trx, groupId, participantId);
+        if (!participant) throw new HttpError(404, participantNotFoundMessage);
+        if (participant.id === membership.me.id) {
+          throw new HttpError(403, 'Vous ne pouvez pas vous retirer vous-même du groupe.');
+        }
+        if (participant.user_id !== null && participant.user_id === membership.group.owner_id) {
+          throw new HttpError(403, 'Le créateur du groupe ne peut pas en être retiré.');
+        }
+        // Removing someone who paid or owes would silently change everyone's balance.
+        if (await participantHasEntries(trx, participantId)) {
+          throw new HttpError(
+            409,
+            `${participant.name} a des dépenses ou des remboursements dans ce groupe : ` +
+              'supprimez-les ou retirez-le de leur répartition avant de le retirer du groupe.',
+          );
+        }
+        await deleteParticipant(trx, participantId);
+        return participant.name;
+      },
+      ({ membership, result }) => changeTexts.participantRemoved(membership.me.name, result),
+    );
+    return { message: 'Participant retiré du groupe.', read, userId };
+  }
+
+  /** Records a new expense or transfer. */
+  addExpense(userId: number, groupId: number, body: unknown): Promise<GroupAnswer> {
+    return this.saveEntry(userId, groupId, null, body);
+  }
+
+  /** Replaces an expense or transfer of the group, which may change kind. */
+  replaceExpense(
+    userId: number,
+    groupId: number,
+    expenseId: number,
+    body: unknown,
+  ): Promise<GroupAnswer> {
+    return this.saveEntry(userId, groupId, expenseId, body);
+  }
+
+  private async saveEntry(
+    userId: number,
+    groupId: number,
+    expenseId: number | null,
+    body: unknown,
+  ): Promise<GroupAnswer> {
+    const text = expenseId === null ? changeTexts.entryAdded : changeTexts.entryChanged;
+    const { result, read } = await this.changes.change(
+      userId,
+      groupId,
+      async (trx, membership, entries) => {
+        if (expenseId !== null && !(await findExpense(trx, groupId, expenseId))) {
+          throw new HttpError(404, expenseNotFoundMessage);
+        }
+        const expense = await readEntry(trx, membership, body);
+        const now = this.now();
+        if (expenseId === null) entries.entry(await insertExpense(trx, groupId, expense, now));
+        else {
+          await updateExpense(trx, expenseId, expense, now);
+          entries.entry(expenseId);
+        }
+        return expense;
+      },
+      ({ membership, result, read }) =>
+        text(
+          membership.me.name,
+          entryTextOf(result),
+          read.head.group.currency,
+          participantNames(read),
+        ),
+    );
+    const transfer = result.type === 'transfer';
+    const message =
+      expenseId === null
+        ? transfer
+          ? 'Remboursement enregistré.'
+          : 'Dépense ajoutée.'
+        : transfer
+          ? 'Remboursement modifié.'
+          : 'Dépense modifiée.';
+    return { message, read, userId };
+  }
+
+  async deleteExpense(userId: number, groupId: number, expenseId: number): Promise<GroupAnswer> {
+    const { result, read } = await this.changes.change(
+      userId,
+      groupId,
+      async (trx, _membership, entries) => {
+        const expense = await findExpense(trx, groupId, expenseId);
+        if (!expense) throw new HttpError(404, expenseNotFoundMessage);
+        const receiver = expense.type === 'transfer' ? await receiverOf(trx, expenseId) : null;
+        await deleteExpense(trx, expenseId);
+        entries.entry(expenseId);
+        return { expense, receiver };
+      },
+      ({ membership, result: { expense, receiver }, read }) =>
+        changeTexts.entryRemoved(
+          membership.me.name,
+          {
+            type: expense.type,
+            title: expense.title,
+            amountCents: expense.amount_cents,
+            paidBy: expense.paid_by,
+            to: receiver,
+          },
+          read.head.group.currency,
+          participantNames(read),
+        ),
+    );
+    const transfer = result.expense.type === 'transfer';
+    const message = transfer ? 'Remboursement supprimé.' : 'Dépense supprimée.';
+    return { message, read, userId };
+  }
+
+  /** The group an invitation code names, or undefined when it names none. */
+  async invitation(code: string): Promise<Invitation | undefined> {
+    const group = await findGroupByInvite(this.app.db, code);
+    if (!group) return undefined;
+    return { group, participants: byId(await listParticipants(this.app.db, group.id)) };
   }
 
   /**
-   * Answers a read of the group, compressed when the client takes it: once per version and user,
-   * then kept with the version's shared part.
+   * Joins the group of an invitation code, by claiming one of its names ("participant_id") or as
+   * a new participant ("name"); a member joining again is told so, and nothing changes.
    */
-  async sendRead(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    read: GroupRead,
+  async join(
     userId: number,
-  ): Promise<FastifyReply> {
-    const body = () => read.shared.answerFor(userId, read.head);
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-    if (!encoding || read.shared.json.length < compressFrom) return reply.code(200).send(body());
-    const compressed = await read.shared.compressed.get(`json:${userId}`, encoding, body);
-    return reply.code(200).header('content-encoding', encoding).send(compressed);
-  }
-
-  /** Answers the whole group, as `sendOk` would, without serialising its shared part again. */
-  send(
-    reply: FastifyReply,
-    message: string,
-    read: GroupRead,
-    userId: number,
-    status = 200,
-  ): FastifyReply {
-    return reply
-      .code(status)
-      .type('application/json; charset=utf-8')
-      .send(groupAnswerJson(message, read.head, read.shared.json, userId));
+    code: string,
+    body: unknown,
+  ): Promise<{ message: string; groupId: number }> {
+    const source = bodyObject(body);
+    const alreadyIn = (group: GroupRow): JoinOutcome => ({ group, joinedAs: null, recipients: [] });
+    let joining: GroupRow | undefined;
+    let outcome: JoinOutcome;
+    try {
+      outcome = await this.app.db.transaction().execute(async (trx) => {
+        const found = await findGroupByInvite(trx, code);
+        // What was found may have changed (or gone) before the lock was taken: read it again.
+        const group =
+          found && (await lockGroup(trx, found.id))
+            ? await findGroupByInvite(trx, code)
+            : undefined;
+        if (!group) throw new HttpError(404, inviteNotFoundMessage);
+        joining = group;
+        if (await findMembership(trx, group.id, userId)) return alreadyIn(group);
+        const recipients = await memberUserIds(trx, group.id);
+        let joinedAs: string;
+        if (source.participant_id !== undefined && source.participant_id !== null) {
+          const participantId = readId(source.participant_id);
+          const participant =
+            participantId === null
+              ? undefined
+              : await findParticipant(trx, group.id, participantId);
+          if (!participant) {
+            throw fieldRefusal(participantNotFoundMessage, {
+              participant_id: participantNotFoundMessage,
+            });
+          }
+          if (!(await claimParticipant(trx, group.id, participant.id, userId))) {
+            // The holder may be this very account, by a join sent at the same moment.
+            if (await findMembership(trx, group.id, userId)) return alreadyIn(group);
+            const taken = 'Ce nom est déjà rattaché à un compte. Choisissez-en un autre.';
+            throw fieldRefusal(taken, { participant_id: taken });
+          }
+          joinedAs = participant.name;
+        } else {
+          const name = valueOrRefuse(readParticipantName(source.name));
+          await addParticipant(trx, { groupId: group.id, name, userId, now: this.now() });
+          joinedAs = name;
+        }
+        await touchGroup(trx, group.id, this.now());
+        return { group, joinedAs, recipients };
+      });
+    } catch (error) {
+      // Two joins of one account at the same moment: the later one's participant hits the
+      // one-participant-per-account index once the earlier has committed. It is a second join.
+      if (!joining || !isAccountAlreadyInGroup(error)) throw error;
+      const membership = await findMembership(this.app.db, joining.id, userId);
+      if (!membership) throw error;
+      outcome = alreadyIn(membership.group);
+    }
+    const groupId = outcome.group.id;
+    if (outcome.joinedAs === null) {
+      return { message: 'Vous faites déjà partie de ce groupe.', groupId };
+    }
+    this.changes.announce(outcome.recipients, outcome.group, changeTexts.joined(outcome.joinedAs));
+    return { message: `Bienvenue dans « ${outcome.group.name} » !`, groupId };
   }
 }

@@ -18,9 +18,6 @@ import { groupPageProps } from './groupAnswer.ts';
 import { invalidInvitationContent, invitationContent } from './invitationPage.ts';
 import type { GroupService } from './groupService.ts';
 import { groupNotFoundMessage, inviteNotFoundMessage } from './messages.ts';
-import { findGroupByInvite } from './repositories/groups.ts';
-import { byId, listParticipants } from './repositories/participants.ts';
-import { listGroupSummaries } from './repositories/summaries.ts';
 
 export default async function groupPages(
   app: FastifyInstance,
@@ -31,7 +28,7 @@ export default async function groupPages(
     if (userId === null) return reply;
     const user = await findUserById(app.db, userId);
     if (!user) return reply.redirect('/login', 302);
-    const summaries = await listGroupSummaries(app.db, userId);
+    const summaries = await groups.list(userId);
     return renderPage(request, reply, {
       page: 'dashboard',
       title: 'Mes groupes',
@@ -74,8 +71,8 @@ export default async function groupPages(
   // usually without an account here, reads the group and how to join it.
   app.get<{ Params: { code: string } }>('/join/:code', async (request, reply) => {
     const code = request.params.code.toLowerCase();
-    const group = isInviteCode(code) ? await findGroupByInvite(app.db, code) : undefined;
-    if (!group) {
+    const invitation = isInviteCode(code) ? await groups.invitation(code) : undefined;
+    if (!invitation) {
       return renderPage(request, reply, {
         page: 'not_found',
         title: 'Invitation introuvable',
@@ -85,7 +82,7 @@ export default async function groupPages(
       });
     }
     const { userId } = request.session;
-    const participants = byId(await listParticipants(app.db, group.id));
+    const { group, participants } = invitation;
     if (userId !== null && participants.some((participant) => participant.user_id === userId)) {
       return reply.redirect(`/groups/${group.id}`, 302);
     }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../../src/accounts/users.ts';
 import { GroupCache } from '../../src/groups/groupCache.ts';
 import type { GroupDetailJson } from '@kelvano/rules';
-import { readGroupDetail } from '../../src/groups/groupService.ts';
+import { readGroupDetail } from '../../src/groups/groupChanges.ts';
 import type { RunningServer } from '../../src/server.ts';
 import { engines, secondInstance, startTestServer, TestClient } from '../helpers.ts';
 import type { JsonAnswer, TestServer } from '../helpers.ts';
