@@ -116,6 +116,13 @@ export class GroupService {
     return this.changes.read(groupId, userId);
   }
 
+  /** The group as it stands, for one of its members; 404 for anyone else. */
+  async readAsMember(groupId: number, userId: number): Promise<GroupRead> {
+    const read = await this.changes.read(groupId, userId);
+    if (!read) throw new HttpError(404, groupNotFoundMessage);
+    return read;
+  }
+
   /** Creates a group owned by the user, who is its first participant. */
   async create(userId: number, body: unknown): Promise<{ id: number; message: string }> {
     const user = await findUserById(this.app.db, userId);

@@ -3,9 +3,8 @@
 import type { CreatedGroupJson, GroupListJson, InviteCodeJson } from '@kelvano/rules';
 import type { FastifyInstance } from 'fastify';
 import { requireUserId } from '../../auth/guards.ts';
-import { sendFail, sendOk } from '../../http/envelope.ts';
+import { sendOk } from '../../http/envelope.ts';
 import type { GroupService } from '../groupService.ts';
-import { groupNotFoundMessage } from '../messages.ts';
 import { sendGroup, sendGroupRead } from './groupReplies.ts';
 import type { PathOf } from './groupRoute.ts';
 import { groupPath, routeIds } from './groupRoute.ts';
@@ -28,9 +27,7 @@ export default async function groupRoutes(
 
   app.get<GroupRoute>('/api/groups/:id', async (request, reply) => {
     const { userId, id } = routeIds(request, groupPath);
-    const read = await groups.read(id, userId);
-    if (!read) return sendFail(reply, 404, groupNotFoundMessage);
-    return sendGroupRead(request, reply, read, userId);
+    return sendGroupRead(request, reply, await groups.readAsMember(id, userId), userId);
   });
 
   app.put<GroupRoute>('/api/groups/:id', async (request, reply) => {
