@@ -1,4 +1,4 @@
-import type { Envelope, FieldErrorsJson } from '@kelvano/rules';
+import type { Envelope } from '@kelvano/rules';
 import type { FastifyReply } from 'fastify';
 
 export function sendOk(
@@ -17,13 +17,4 @@ export function sendFail(
   datas: object = {},
 ): FastifyReply {
   return reply.code(status).send({ success: false, message, datas } satisfies Envelope);
-}
-
-export function sendFieldErrors(
-  reply: FastifyReply,
-  message: string,
-  errors: Record<string, string>,
-  status = 422,
-): FastifyReply {
-  return sendFail(reply, status, message, { errors } satisfies FieldErrorsJson);
 }

@@ -1,12 +1,13 @@
 // Reading of request bodies and path ids, shared by every route: a body is an object of
 // members, a refusal names the fields it concerns with the message shown under each.
+import type { FieldErrorsJson } from '@kelvano/rules';
 import { HttpError } from './errors.ts';
 
 export const fieldsMessage = 'Certains champs sont à corriger.';
 
 /** A 422 answer carrying the message of each refused field. */
 export function fieldRefusal(message: string, errors: Record<string, string>): HttpError {
-  return new HttpError(422, message, { errors });
+  return new HttpError(422, message, { errors } satisfies FieldErrorsJson);
 }
 
 /** Field messages gathered while reading a body; the first message of a field wins. */
