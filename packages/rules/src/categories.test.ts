@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  categoryKeys,
   categoryLabel,
   categoryStyles,
   knownCategory,
@@ -33,6 +34,20 @@ describe('categories', () => {
       background: 0xfff0fdfa,
       foreground: 0xff0f766e,
     });
+  });
+
+  it('gives the keys the service accepts, in menu order, unchangeable', () => {
+    expect(categoryKeys).toEqual([
+      'food',
+      'groceries',
+      'transport',
+      'housing',
+      'leisure',
+      'shopping',
+      'health',
+      'other',
+    ]);
+    expect(Object.isFrozen(categoryKeys)).toBe(true);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractInviteCode } from './inviteCodes';
+import { extractInviteCode, isInviteCode } from './inviteCodes';
 
 describe('extractInviteCode', () => {
   const code = '0123456789abcdef';
@@ -18,5 +18,21 @@ describe('extractInviteCode', () => {
     ['   ', null],
   ])('%p gives %p', (text, expected) => {
     expect(extractInviteCode(text)).toBe(expected);
+  });
+});
+
+describe('isInviteCode', () => {
+  it.each([
+    ['0123456789abcdef', true],
+    ['0123456789ABCDEF', false],
+    ['0123456789abcde', false],
+    ['0123456789abcdef0', false],
+    [' 0123456789abcdef', false],
+    ['0123456789abcdef\n', false],
+    ['0123456789abcdeg', false],
+    ['/join/0123456789abcdef', false],
+    ['', false],
+  ])('%j gives %p', (text, expected) => {
+    expect(isInviteCode(text)).toBe(expected);
   });
 });

@@ -44,6 +44,9 @@ describe('formatMoney', () => {
     [150, 'JPY', '2~¥'],
     [-150, 'JPY', '\u22122~¥'],
     [99_999_999_950, 'JPY', '1_000_000_000~¥'],
+    // Rounding up carries into the digits before it, which must keep their zeros.
+    [12950, 'JPY', '130~¥'],
+    [1_099_950, 'JPY', '11_000~¥'],
     [123456, 'KWD', '1_234,560~KWD'],
     // Unknown and malformed codes show the code itself with two decimals.
     [123456, 'XYZ', '1_234,56~XYZ'],
