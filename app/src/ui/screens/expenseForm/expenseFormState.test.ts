@@ -6,6 +6,7 @@ import {
   expensePayload,
   initialExpenseForm,
   pickCategory,
+  pickDate,
   pickSplitMode,
   refuseDelete,
   refuseSave,
@@ -17,6 +18,7 @@ import {
   toggleAllRows,
   toggleRow,
   typeAmount,
+  typeNotes,
   typeRowAmount,
   typeTitle,
   type ExpenseFormInput,
@@ -631,6 +633,20 @@ describe('controls', () => {
       true,
       false,
     ]);
+  });
+
+  it('sends a typed note and a picked date, an edited entry’s as well as a new one’s', () => {
+    for (const base of [input(), input({ expense: entry({ notes: 'avant' }) })]) {
+      const form = pickDate(typeNotes(state({}, base), ' Ticket n° 12\n'), '2024-12-31');
+      expect(expensePayload(form)).toMatchObject({
+        notes: ' Ticket n° 12\n',
+        spent_at: '2024-12-31',
+      });
+      expect(expensePayload(switchKind(form, 'transfer')).spent_at).toBe('2024-12-31');
+      // Typing the same note or picking the same day again changes nothing.
+      expect(typeNotes(form, ' Ticket n° 12\n')).toBe(form);
+      expect(pickDate(form, '2024-12-31')).toBe(form);
+    }
   });
 
   it('keeps only categories of the table', () => {
