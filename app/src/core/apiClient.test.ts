@@ -13,7 +13,7 @@ import {
 } from './apiClient';
 import type { JsonObject } from '../models/json';
 import { RefusingPreferenceStore } from '../../test/refusingStore';
-import type { HttpTransport } from './ports';
+import type { HttpRequest, HttpResponse, HttpTransport } from './ports';
 
 const expired = 'Votre session a expiré. Reconnectez-vous.';
 const generic = 'Une erreur est survenue. Réessayez.';
@@ -592,6 +592,9 @@ describe('the cookie jar', () => {
     'a=1,b=2',
     'a="1',
     'a=1; Max-Age=soon',
+    'a=1; Max-Age=12x',
+    'a=1; Max-Age=x12',
+    'a=1; Max-Age=1.5',
     'a=1; Max-Age',
     'a=1; Expires=demain',
   ])('ignores every cookie of an answer with the line %j', async (bad) => {
@@ -629,6 +632,9 @@ describe('the cookie jar', () => {
     ['Wed, 21 Oct 1600 07:28:00 GMT', null],
     ['Wed, 21 Oct 2015 24:00:00 GMT', null],
     ['Wed, 21 Oct 2015 GMT', null],
+    ['Wed, 21 2015 07:28:00 GMT', null],
+    ['Wed, 21 Oct 07:28:00 GMT', null],
+    ['Wed, Oct 2015 07:28:00 GMT', null],
     ['demain', null],
   ])('reads the cookie date %j', (text, expected) => {
     expect(parseCookieDate(text)).toBe(expected);
@@ -706,5 +712,186 @@ describe('a preference store that refuses to write', () => {
       "Impossible d'enregistrer sur cet appareil. Vérifiez l'espace disponible.",
     );
     expect(api.hasSession).toBe(false);
+  });
+});
+
+/**
+ * A transport that answers from a script and keeps every request as it would have gone on the
+ * wire: what the client sends to any address, https or not, without a network.
+ */
+class RecordingTransport implements HttpTransport {
+  readonly sent: HttpRequest[] = [];
+
+  constructor(private readonly _answer: (request: HttpRequest) => Answer | Error) {}
+
+  exchange(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    const answer = this._answer(request);
+    if (answer instanceof Error) return Promise.reject(answer);
+    const body =
+      answer.body === undefined
+        ? ''
+        : typeof answer.body === 'string'
+          ? answer.body
+          : JSON.stringify(answer.body);
+    return Promise.resolve({
+      status: answer.status ?? 200,
+      headers: answer.headers ?? [],
+      body: new TextEncoder().encode(body),
+    });
+  }
+}
+
+/** A client on `origin` whose answers come from `routes`, keyed by path; others are 404. */
+function recorded(
+  origin: string | null,
+  routes: Record<string, Answer | Error>,
+  entries: Record<string, string> = {},
+) {
+  const transport = new RecordingTransport((request) => {
+    const url = new URL(request.url);
+    return routes[url.pathname + url.search] ?? { status: 404 };
+  });
+  const prefs = new MemoryPreferenceStore(
+    origin === null ? entries : { base_url: origin, ...entries },
+  );
+  const api = new ApiClient(prefs, transport);
+  const sent = () => transport.sent.map((request) => `${request.method} ${request.url}`);
+  return { api, transport, sent };
+}
+
+describe('through a recording transport', () => {
+  const session = { cookies: '{"sid":"abc"}' };
+
+  it.each([
+    ['an https address', 'https://kelvano.example', 'https://kelvano.example'],
+    [
+      'an https address with a port and capitals',
+      'HTTPS://Kelvano.Example:8443',
+      'https://kelvano.example:8443',
+    ],
+    ['the built-in address', null, builtInBaseUrl],
+  ])('talks to %s with the cookies and the token', async (_, origin, reached) => {
+    const { api, transport, sent } = recorded(
+      origin,
+      {
+        '/api/groups': { headers: [['set-cookie', 'seen=1; Secure; HttpOnly']], body: okJson },
+        '/groups/3': redirect(302, '/login'),
+        '/login': { body: page('t-login') },
+      },
+      session,
+    );
+    api.csrfToken = 'tok';
+    expect(await api.get('/api/groups')).toEqual(new ApiResult(true, 200, { id: 7 }, 'Fait.'));
+    expect(transport.sent[0]?.headers).toMatchObject({ cookie: 'sid=abc', 'x-csrf-token': 'tok' });
+    expect(api.cookies.get('seen')).toBe('1');
+
+    const landed = await api.page('/groups/3');
+    expect(landed.isLoginPage).toBe(true);
+    expect(api.csrfToken).toBe('t-login');
+    expect(sent()).toEqual([
+      `GET ${reached}/api/groups`,
+      `GET ${reached}/groups/3`,
+      `GET ${reached}/login`,
+    ]);
+    expect(transport.sent[2]?.headers.cookie).toBe('sid=abc; seen=1');
+  });
+
+  it.each([
+    ['ftp://kelvano.example', unreachable],
+    ['file:///etc', unreachable],
+    ['ws://kelvano.example', unreachable],
+    ['javascript:alert(1)', unreachable],
+    ['data:text/html,x', unreachable],
+  ])('sends nothing at all to %s', async (origin, message) => {
+    const { api, sent } = recorded(origin, {}, session);
+    api.csrfToken = 'tok';
+    expect(await api.post('/api/groups', { n: 1 })).toEqual(new ApiResult(false, 0, {}, message));
+    await expect(api.page('/dashboard')).rejects.toThrow(message);
+    expect(sent()).toEqual([]);
+  });
+
+  it.each(['ftp://kelvano.example/x', 'file:///etc/passwd', 'javascript:alert(1)'])(
+    'stops at a redirect to %s',
+    async (location) => {
+      const { api, sent } = recorded(
+        'https://kelvano.example',
+        { '/start': redirect(302, location) },
+        session,
+      );
+      expect(await api.get('/start')).toEqual(new ApiResult(false, 0, {}, unreachable));
+      expect(sent()).toEqual(['GET https://kelvano.example/start']);
+    },
+  );
+
+  it.each<[string, Answer, boolean, string]>([
+    ['a 299 without body', { status: 299 }, false, ''],
+    ['a 300 without body', { status: 300 }, false, generic],
+    ['a 304 without body', { status: 304 }, false, generic],
+    ['a 400 with an empty object', { status: 400, body: {} }, false, generic],
+    ['a 403 with datas but no error', { status: 403, body: { datas: { id: 1 } } }, false, generic],
+    ['a 404 with success true', { status: 404, body: { success: true } }, false, generic],
+    ['a 409 with an empty message', { status: 409, body: { message: '' } }, false, generic],
+    ['a 500 with a list', { status: 500, body: ['erreur'] }, false, generic],
+    ['a 503 that is not JSON', { status: 503, body: '<h1>Indisponible</h1>' }, false, generic],
+  ])('gives %s a message to show', async (_, answer, ok, message) => {
+    const { api } = recorded('https://kelvano.example', { '/api/x': answer });
+    const result = await api.post('/api/x');
+    expect(result).toEqual(new ApiResult(ok, answer.status ?? 200, {}, message));
+  });
+
+  it.each<[string, Answer | Error]>([
+    ['a page without token', { body: page(null) }],
+    ['a page with an empty token', { body: page('') }],
+    ['an error page', { status: 500, body: 'Oops' }],
+    ['a failed connection', new Error('ECONNRESET')],
+    ['an unparsable redirect', redirect(302, 'http://[::1')],
+  ])('sends a refused call once when the token refresh meets %s', async (_, dashboard) => {
+    const stale: Answer = { status: 403, body: { success: false, datas: { error: 'csrf' } } };
+    const { api, sent } = recorded('https://kelvano.example', {
+      '/api/x': stale,
+      '/dashboard': dashboard,
+    });
+    api.csrfToken = 'old';
+    expect(await api.post('/api/x', { n: 1 })).toEqual(new ApiResult(false, 403, {}, expired));
+    expect(sent()).toEqual([
+      'POST https://kelvano.example/api/x',
+      'GET https://kelvano.example/dashboard',
+    ]);
+    expect(api.csrfToken).toBe('old');
+  });
+
+  it.each([200, 400, 401, 422, 500])(
+    'renews no token for a %i whose datas carry an error',
+    async (status) => {
+      const answer = {
+        status,
+        body: { success: false, message: 'Refusé.', datas: { error: 'x' } },
+      };
+      const { api, sent } = recorded('https://kelvano.example', { '/login': answer });
+      const result = await api.post('/login', {});
+      expect(result).toEqual(new ApiResult(false, status, { error: 'x' }, 'Refusé.'));
+      expect(sent()).toEqual(['POST https://kelvano.example/login']);
+    },
+  );
+
+  it('answers a 401 under /api/ without throwing when nobody listens for it', async () => {
+    const { api } = recorded(
+      'https://kelvano.example',
+      { '/api/groups': { status: 401 } },
+      session,
+    );
+    expect(api.onUnauthorized).toBeNull();
+    await expect(api.get('/api/groups')).resolves.toEqual(new ApiResult(false, 401, {}, expired));
+  });
+
+  it.each<[string, string | null]>([
+    ['no token', null],
+    ['an empty token', ''],
+  ])('keeps the token held when a page has %s', async (_, token) => {
+    const { api } = recorded('https://kelvano.example', { '/groups/3': { body: page(token) } });
+    api.csrfToken = 'held';
+    await api.page('/groups/3');
+    expect(api.csrfToken).toBe('held');
   });
 });
