@@ -18,26 +18,122 @@ function expectClears(balances: SettlementInput[], transfers: SettlementTransfer
   expect([...left.values()].every((amount) => amount === 0)).toBe(true);
 }
 
-/** The largest number of blocks in a partition of the amounts into zero-sum blocks, by search. */
-function mostZeroSumBlocks(amounts: number[]): number {
-  if (amounts.length === 0) return 0;
-  const [first, ...rest] = amounts as [number, ...number[]];
-  let best = 0;
-  for (let pick = 0; pick < 2 ** rest.length; pick++) {
-    const inBlock = rest.filter((_, i) => pick & (2 ** i));
-    if (inBlock.reduce((sum, a) => sum + a, first) !== 0) continue;
-    const others = rest.filter((_, i) => !(pick & (2 ** i)));
-    best = Math.max(best, 1 + mostZeroSumBlocks(others));
+/**
+ * The largest number of blocks in a partition of the amounts into zero-sum blocks, by exhaustive
+ * search: every block that can hold the first member left, then the best for what remains.
+ * Amounts must keep every subset sum exact as a double.
+ */
+function mostZeroSumBlocks(amounts: readonly number[]): number {
+  const sums = new Float64Array(2 ** amounts.length);
+  for (let mask = 1; mask < sums.length; mask++) {
+    const top = 31 - Math.clz32(mask);
+    sums[mask] = sums[mask ^ (1 << top)]! + amounts[top]!;
   }
-  return best;
+  const known = new Map<number, number>([[0, 0]]);
+  const most = (left: number): number => {
+    let best = known.get(left);
+    if (best !== undefined) return best;
+    best = 0;
+    const first = left & -left;
+    const others = left ^ first;
+    for (let pick = others; ; pick = (pick - 1) & others) {
+      if (sums[first | pick] === 0) best = Math.max(best, 1 + most(others ^ pick));
+      if (pick === 0) break;
+    }
+    known.set(left, best);
+    return best;
+  };
+  return most(sums.length - 1);
 }
 
-/** A small seeded generator, so that a failing case can be replayed. */
+/**
+ * A small seeded generator (mulberry32), so that a failing case can be replayed. Integer
+ * arithmetic only: a multiplicative generator computed in doubles loses bits and falls into a
+ * cycle of a few thousand values.
+ */
 function generator(seed: number) {
   return (bound: number) => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return Math.floor((seed / 2 ** 31) * bound);
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), seed | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * bound);
   };
+}
+type Next = ReturnType<typeof generator>;
+
+/** A non-zero amount of at most `spread` either way. */
+const nonZero = (next: Next, spread: number) => (1 + next(spread)) * (next(2) ? 1 : -1);
+
+/** `count` amounts (the last one balancing the others, so it may be 0) of at most `spread`. */
+function randomAmounts(next: Next, count: number, spread: number): number[] {
+  const amounts = Array.from({ length: count - 1 }, () => nonZero(next, spread));
+  amounts.push(-amounts.reduce((sum, a) => sum + a, 0));
+  return amounts;
+}
+
+/**
+ * Zero-sum blocks of 2 to 5 members, up to `most` members in all, shuffled together: the group
+ * splits into at least as many parts that settle apart, often more.
+ */
+function blockAmounts(next: Next, most: number, spread: number): number[] {
+  const amounts: number[] = [];
+  for (let size = 2 + next(4); amounts.length + size <= most; size = 2 + next(4)) {
+    const block = randomAmounts(next, size, spread);
+    if (block.includes(0)) continue;
+    amounts.push(...block);
+  }
+  return shuffled(next, amounts);
+}
+
+/**
+ * Copies of one to three small zero-sum blocks, shuffled: so many zero-sum subsets that only a
+ * search over all subsets is cheap enough.
+ */
+function repeatedBlocks(next: Next, most: number): number[] {
+  const templates: number[][] = [];
+  for (const count = 1 + next(3); templates.length < count;) {
+    const block = randomAmounts(next, 3 + next(2), 2 + next(3));
+    if (!block.includes(0)) templates.push(block);
+  }
+  const amounts: number[] = [];
+  for (
+    let t = templates[0]!;
+    amounts.length + t.length <= most;
+    t = templates[next(templates.length)]!
+  ) {
+    amounts.push(...t);
+  }
+  return shuffled(next, amounts);
+}
+
+function shuffled<T>(next: Next, items: readonly T[]): T[] {
+  const copy = [...items];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = next(i + 1);
+    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
+  }
+  return copy;
+}
+
+/** The amounts with distinct ids in no particular order, and a few settled members among them. */
+function withIds(next: Next, amounts: readonly number[]): SettlementInput[] {
+  const all = [...amounts, ...Array.from({ length: next(3) }, () => 0)];
+  const ids = shuffled(
+    next,
+    all.map((_, i) => 1 + i * 7 + next(7)),
+  );
+  return shuffled(
+    next,
+    all.map((balanceCents, i) => ({ participantId: ids[i]!, balanceCents })),
+  );
+}
+
+/** What any plan must be: settling, one transfer per pair at most, ordered by payer then payee. */
+function expectSound(balances: SettlementInput[], transfers: SettlementTransfer[]) {
+  expectClears(balances, transfers);
+  const pairs = transfers.map(({ from, to }) => `${from}>${to}`);
+  expect(new Set(pairs).size).toBe(pairs.length);
+  expect(transfers).toEqual([...transfers].sort((a, b) => a.from - b.from || a.to - b.to));
 }
 
 /** Greedy pairing's result, computed independently of the module for comparison. */
@@ -75,22 +171,52 @@ describe('computeSettlements', () => {
     ]);
   });
 
-  it('gives the minimum, n − k, on random groups, and the same answer whatever the input order', () => {
-    const next = generator(7);
-    for (let round = 0; round < 400; round++) {
-      const size = 1 + next(9);
-      const amounts = Array.from({ length: size - 1 }, () => next(15) - 7);
-      amounts.push(-amounts.reduce((sum, a) => sum + a, 0));
-      const balances = balancesOf(amounts, 100 + next(50));
-      const transfers = computeSettlements(balances);
-      expectClears(balances, transfers);
-      const open = amounts.filter((a) => a !== 0);
-      expect(transfers).toHaveLength(open.length - mostZeroSumBlocks(open));
+  // Groups where a slip in the search shows: a subset taken as zero-sum that is not, subsets
+  // compared out of order, the programme over all subsets cut short.
+  it.each([
+    [[40, -19, -17, 36, -9, -76, 35, -12, 22], 7],
+    [[-6, -3, 2, 5, -4, 7, 2, -4, 1], 6],
+    [[1, -3, 1, 1, 1, -3, -3, 2, 2, 2, 2, -3], 8],
+  ])('settles %j in %i transfers', (amounts, length) => {
+    const balances = balancesOf(amounts);
+    const transfers = computeSettlements(balances);
+    expectSound(balances, transfers);
+    expect(transfers).toHaveLength(length);
+  });
 
-      const shuffled = [...balances].sort(() => next(3) - 1);
-      expect(computeSettlements(shuffled)).toEqual(transfers);
-      const sorted = [...transfers].sort((a, b) => a.from - b.from || a.to - b.to);
-      expect(transfers).toEqual(sorted);
+  // Each spread matters: small ones make many zero-sum subsets, large ones almost none.
+  const spreads = [1, 3, 7, 40, 1000, 1_000_000_000];
+
+  it.each([
+    ['random balances', (next: Next) => randomAmounts(next, 2 + next(13), spreads[next(6)]!)],
+    ['zero-sum blocks', (next: Next) => blockAmounts(next, 6 + next(9), spreads[next(5)]!)],
+    ['repeated zero-sum blocks', (next: Next) => repeatedBlocks(next, 11 + next(4))],
+  ])('settles %s exactly in the fewest transfers, whatever the order', (_, amountsFrom) => {
+    const next = generator(7);
+    for (let round = 0; round < 1000; round++) {
+      const amounts = amountsFrom(next);
+      const balances = withIds(next, amounts);
+      const transfers = computeSettlements(balances);
+      const open = amounts.filter((a) => a !== 0);
+      const replay = `round ${round}: ${JSON.stringify(balances)}`;
+      expectSound(balances, transfers);
+      expect(transfers.length, replay).toBe(open.length - mostZeroSumBlocks(open));
+      expect(computeSettlements(shuffled(next, balances)), replay).toEqual(transfers);
+    }
+  });
+
+  it(`never takes more transfers than largest-first pairing above ${EXACT_SETTLEMENT_LIMIT} balances`, () => {
+    const next = generator(11);
+    for (let round = 0; round < 300; round++) {
+      const count = EXACT_SETTLEMENT_LIMIT + 1 + next(20);
+      const amounts =
+        round % 2
+          ? randomAmounts(next, count, spreads[next(6)]!)
+          : blockAmounts(next, count, spreads[next(5)]!);
+      const balances = withIds(next, amounts);
+      const transfers = computeSettlements(balances);
+      expectSound(balances, transfers);
+      expect(transfers.length, `round ${round}`).toBeLessThanOrEqual(greedyCount(amounts));
     }
   });
 
@@ -110,13 +236,14 @@ describe('computeSettlements', () => {
     expect(transfers).toHaveLength(4 * 3);
   });
 
-  it(`falls back to greedy pairing above ${EXACT_SETTLEMENT_LIMIT} non-zero balances`, () => {
+  it(`stays between the minimum and greedy pairing above ${EXACT_SETTLEMENT_LIMIT} non-zero balances`, () => {
     const amounts = scaledGroups(5);
     const balances = balancesOf(amounts);
     const transfers = computeSettlements(balances);
-    expectClears(balances, transfers);
-    expect(transfers).toHaveLength(greedyCount(amounts));
-    expect(transfers).toHaveLength(5 * 4);
+    expectSound(balances, transfers);
+    expect(greedyCount(amounts)).toBe(5 * 4);
+    expect(transfers.length).toBeLessThanOrEqual(5 * 4);
+    expect(transfers.length).toBeGreaterThanOrEqual(5 * 3);
   });
 
   it('handles 20 random non-zero balances and large amounts exactly', () => {
@@ -148,10 +275,29 @@ describe('computeSettlements', () => {
   });
 
   it.each([
-    ['do not add up to 0', balancesOf([500, -499])],
-    ['are not whole cents', balancesOf([0.5, -0.5])],
-    ['repeat a participant', [...balancesOf([100, -100]), { participantId: 1, balanceCents: 0 }]],
-  ])('refuses balances that %s', (_, balances) => {
-    expect(() => computeSettlements(balances)).toThrow(Error);
+    ['do not add up to 0', balancesOf([500, -499]), 'Balances add up to 1 cents instead of 0'],
+    [
+      `do not add up to 0 among more than ${EXACT_SETTLEMENT_LIMIT}`,
+      balancesOf([...scaledGroups(5), -1]),
+      'Balances add up to -1 cents instead of 0',
+    ],
+    [
+      'are not whole cents',
+      balancesOf([0.5, -0.5]),
+      'Balance of participant 1 is not whole cents: 0.5',
+    ],
+    [
+      'are not safe integers',
+      balancesOf([2 ** 53, -(2 ** 53)]),
+      `Balance of participant 1 is not whole cents: ${2 ** 53}`,
+    ],
+    ['are not numbers', balancesOf([100, NaN]), 'Balance of participant 2 is not whole cents: NaN'],
+    [
+      'repeat a participant',
+      [...balancesOf([100, -100]), { participantId: 1, balanceCents: 0 }],
+      'Participant 1 appears twice',
+    ],
+  ])('refuses balances that %s', (_, balances, message) => {
+    expect(() => computeSettlements(balances)).toThrow(new Error(message));
   });
 });
