@@ -133,6 +133,32 @@ describe('group screen', () => {
     expect(screen.getByLabelText(`Vous devez ${eur(1000)} à Paul`)).toBeTruthy();
   });
 
+  it('keeps the pages of the other tabs drawn but out of reach of screen readers', async () => {
+    const { client, cookies } = await Client.register('Camille');
+    const { id } = await client.groupWithExpense();
+    await launch(store(service.url, cookies));
+    await openGroup(id);
+
+    const hidden = { includeHiddenElements: true };
+    const pages = {
+      Dépenses: () => screen.queryByLabelText('Rechercher une dépense, une personne…'),
+      Équilibres: () => screen.queryByText('Remboursements à faire'),
+      Participants: () => screen.queryByText('Inviter des participants'),
+    };
+    const drawnPages = {
+      Dépenses: () => screen.getByLabelText('Rechercher une dépense, une personne…', hidden),
+      Équilibres: () => screen.getByText('Remboursements à faire', hidden),
+      Participants: () => screen.getByText('Inviter des participants', hidden),
+    };
+    for (const shown of ['Dépenses', 'Participants', 'Équilibres'] as const) {
+      if (shown !== 'Dépenses') await selectTab(shown);
+      for (const [tab, reachable] of Object.entries(pages)) {
+        expect([tab, reachable() !== null]).toEqual([tab, tab === shown]);
+      }
+      for (const drawn of Object.values(drawnPages)) expect(drawn()).toBeTruthy();
+    }
+  });
+
   it('keeps the search across tab switches and refreshes, and says when nothing matches', async () => {
     const { client, cookies } = await Client.register('Camille');
     const { id } = await client.groupWithExpense();

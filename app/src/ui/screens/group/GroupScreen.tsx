@@ -27,6 +27,7 @@ import { BalancesTab } from './BalancesTab';
 import { ExpensesTab } from './ExpensesTab';
 import { participantCount, summaryFigures } from './groupTexts';
 import { ParticipantsTab } from './ParticipantsTab';
+import { TabPage } from './TabPage';
 import type { TabScroll } from './tabScroll';
 import { useGroup, type GroupScreenModel } from './useGroup';
 
@@ -222,7 +223,7 @@ function GroupPages({ model, detail }: { model: GroupScreenModel; detail: GroupD
   );
   const refresh = useCallback(() => actions.refresh(), [actions]);
 
-  const renderScene = ({ route }: { route: TabRoute }) => {
+  const renderTab = (route: TabRoute) => {
     switch (route.key) {
       case 'expenses':
         return (
@@ -261,6 +262,10 @@ function GroupPages({ model, detail }: { model: GroupScreenModel; detail: GroupD
         );
     }
   };
+
+  const renderScene = ({ route }: { route: TabRoute }) => (
+    <TabPage shown={route.key === tabRoutes[index]!.key}>{renderTab(route)}</TabPage>
+  );
 
   const scrolled = scrollValues[index]!;
   const fold = Math.max(headerHeight, 1);
