@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -26,6 +27,10 @@ import {
 } from './groupTexts';
 import { useTabRefreshControl } from './GroupTabScrollView';
 import { floatingButtonClearance, type TabScroll } from './tabScroll';
+
+// A browser's list blurs whatever field has the focus once any scroll ends, by Tab included, and
+// so takes the focus from a form opened just after; dismissing on a drag is for phone keyboards.
+const keyboardDismissMode = Platform.OS === 'web' ? 'none' : 'on-drag';
 
 const searchHint = 'Rechercher une dépense, une personne…';
 
@@ -126,7 +131,7 @@ export function ExpensesTab({ detail, onRefresh, onOpen, onAdd, scroll }: Expens
       ListEmptyComponent={empty}
       stickySectionHeadersEnabled={false}
       keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      keyboardDismissMode={keyboardDismissMode}
       initialNumToRender={14}
       maxToRenderPerBatch={12}
       windowSize={7}
