@@ -115,7 +115,7 @@ export function ParticipantsTab(props: ParticipantsTabProps) {
           <Text style={[styles.heading, styles.dangerHeading]} accessibilityRole="header">
             Zone sensible
           </Text>
-          <Text style={styles.explanation}>
+          <Text style={[styles.explanation, styles.dangerExplanation]}>
             La suppression du groupe efface toutes ses dépenses, pour tous les participants.
           </Text>
           <Button
@@ -269,6 +269,8 @@ const styles = StyleSheet.create({
   cardGap: { marginTop: 14 },
   heading: { color: palette.ink, fontSize: 17, fontWeight: '700' },
   dangerHeading: { color: '#991B1B' },
+  // The muted grey falls below 4.5:1 on the pale red.
+  dangerExplanation: { color: palette.textStrong },
   explanation: { color: palette.textMuted, fontSize: 14, marginTop: 4 },
   linkBox: { marginTop: 12, backgroundColor: palette.borderSoft, borderRadius: 12, padding: 12 },
   link: {
