@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectAccessible, newPhonePage, screenshotsDir, useServiceAndBrowser } from './service.ts';
+import { expectAccessible, newPhonePage, shot, useServiceAndBrowser } from './service.ts';
 
 const running = useServiceAndBrowser('e2e-demo-mot-de-passe');
 
@@ -42,7 +41,7 @@ test('a refused form: fields in error say so, point to their message, and get th
     const message = page.locator(`[id="${describedBy}"]`);
     assert.equal((await message.textContent())?.trim(), 'Le prénom est obligatoire.');
     assert.equal(await message.getAttribute('aria-live'), 'polite');
-    await page.screenshot({ path: path.join(screenshotsDir, 'register-refused-focus.png') });
+    await shot(page, 'register-refused-focus');
 
     // Enter in a valid last field keeps the focus there while the form is refused elsewhere.
     await firstName.fill('Inès');
@@ -88,7 +87,7 @@ test('a dialog holds the focus, closes with Escape or beside it, and keeps a pho
     await dialog.waitFor();
     const box = await dialog.boundingBox();
     assert.ok(box !== null && box.width <= 440, `dialog ${box?.width} wide at desktop size`);
-    await page.screenshot({ path: path.join(screenshotsDir, 'server-dialog-desktop.png') });
+    await shot(page, 'server-dialog-desktop');
     await page.getByRole('button', { name: 'Fermer' }).click({ position: { x: 10, y: 10 } });
     await dialog.waitFor({ state: 'detached' });
   } finally {

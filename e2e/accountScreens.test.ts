@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhonePage, screenshotsDir, useServiceAndBrowser } from './service.ts';
+import { newPhonePage, screenshotsDir, shot, useServiceAndBrowser } from './service.ts';
 
 const running = useServiceAndBrowser('e2e-demo-mot-de-passe');
 
@@ -27,7 +27,7 @@ test('the registration page has a French back button that returns to the sign-in
   await withPage('register', async (page) => {
     await page.getByRole('button', { name: 'Créer un compte' }).click();
     await page.getByText("Quelques infos et c'est parti.").waitFor();
-    await page.screenshot({ path: path.join(screenshotsDir, 'register.png') });
+    await shot(page, 'register');
 
     const tree = await page.locator('body').ariaSnapshot();
     assert.doesNotMatch(tree, englishToolkitText, tree);
@@ -40,7 +40,7 @@ test('the server-address dialog speaks French only', async () => {
   await withPage('server-dialog', async (page) => {
     await page.getByText(`Serveur : ${running.service.url}`).click();
     await page.getByText('Adresse du serveur').waitFor();
-    await page.screenshot({ path: path.join(screenshotsDir, 'server-dialog.png') });
+    await shot(page, 'server-dialog');
 
     const tree = await page.locator('body').ariaSnapshot();
     assert.doesNotMatch(tree, englishToolkitText, tree);

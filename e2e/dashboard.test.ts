@@ -7,6 +7,7 @@ import {
   expectAccessible,
   glyphs,
   screenshotsDir,
+  settled,
   useServiceAndBrowser,
   watchPageProblems,
 } from './service.ts';
@@ -35,8 +36,8 @@ async function inPage(
   const page = await context.newPage();
   const problems = watchPageProblems(page);
   const shot = async (name: string) => {
-    // Let the drawer's slide and the toasts' fades finish before the picture.
-    await page.waitForTimeout(400);
+    // The drawer's slide and the toasts' fades end before the picture.
+    await settled(page);
     await page.screenshot({ path: path.join(screenshotsDir, `${name}-${size.name}.png`) });
   };
   try {
@@ -105,9 +106,9 @@ for (const size of sizes) {
       await page.getByRole('button', { name: 'Menu', exact: true }).focus();
       await page.keyboard.press('Enter');
       const drawer = page.getByTestId('app-drawer');
-      await drawer.waitFor();
-      // The panel hears keys once it has faded in.
-      await page.waitForTimeout(500);
+      // The panel hears keys once it is the foremost dialog.
+      await page.getByRole('dialog', { name: 'Menu' }).waitFor();
+      await settled(page);
       await page.keyboard.press('Escape');
       await drawer.waitFor({ state: 'detached' });
 

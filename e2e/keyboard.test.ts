@@ -7,6 +7,7 @@ import {
   focusByTab,
   newPhonePage,
   screenshotsDir,
+  settled,
   useServiceAndBrowser,
 } from './service.ts';
 
@@ -22,8 +23,10 @@ test('keyboard only: sign in, open a group, add an expense; the address bar and 
   const page = await newPhonePage(running.browser);
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  const shot = (name: string) =>
-    page.screenshot({ path: path.join(screenshotsDir, `keyboard-${name}.png`) });
+  const shot = async (name: string) => {
+    await settled(page);
+    await page.screenshot({ path: path.join(screenshotsDir, `keyboard-${name}.png`) });
+  };
   try {
     await page.goto(`${running.service.url}/app/`);
     await page.getByText('Bon retour 👋').waitFor();
@@ -79,7 +82,9 @@ test('keyboard only: sign in, open a group, add an expense; the address bar and 
     assert.equal(pathOf(page), groupPath);
     assert.deepEqual(problems, [], 'errors in the page');
   } catch (error) {
-    await shot('failure').catch(() => undefined);
+    await page
+      .screenshot({ path: path.join(screenshotsDir, 'keyboard-failure.png') })
+      .catch(() => undefined);
     throw running.withServiceOutput(error);
   } finally {
     await page.close();

@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { test } from 'node:test';
-import { expectAccessible, newPhonePage, screenshotsDir, useServiceAndBrowser } from './service.ts';
+import {
+  expectAccessible,
+  newPhonePage,
+  screenshotsDir,
+  shot,
+  useServiceAndBrowser,
+} from './service.ts';
 
 const running = useServiceAndBrowser('e2e-demo-mot-de-passe');
 
@@ -22,7 +28,7 @@ test('a newcomer creates an account: the form, its refusals and the first screen
       .or(page.getByText(/prénom/i).nth(1))
       .first()
       .waitFor();
-    await page.screenshot({ path: path.join(screenshotsDir, 'register-refused.png') });
+    await shot(page, 'register-refused');
     await expectAccessible(page, 'register-refused');
 
     await form.getByLabel('Prénom').fill('Inès');

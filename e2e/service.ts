@@ -242,8 +242,88 @@ function describeFinding(violation: AxeResult): string {
   return [`  ${violation.id} (${violation.impact}): ${violation.help}`, ...nodes].join('\n');
 }
 
+/** Frames in a row without a change before the screen counts as still. */
+const stillFrames = 3;
+
+interface StillnessWatch {
+  observer: MutationObserver;
+  changed: boolean;
+  still: number;
+  /** What changed last, for the report of a screen that never comes to rest. */
+  last: string;
+}
+
 /**
- * Runs axe on the screen as it is now, at phone size, and fails on any serious or critical
+ * Waits until nothing on the screen moves: no finite CSS or Web animation running, and no
+ * change to the page (a script-driven animation writes its styles on every frame) for a few
+ * frames in a row. A busy machine only makes this take more frames; it never cuts it short.
+ */
+export async function settled(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (frames) => {
+        const holder = window as Window & { __stillnessWatch?: StillnessWatch };
+        let watch = holder.__stillnessWatch;
+        if (watch === undefined) {
+          const created: StillnessWatch = {
+            observer: new MutationObserver((records) => {
+              created.changed = true;
+              const record = records[records.length - 1]!;
+              const target = record.target as Element;
+              created.last = `${record.type} ${record.attributeName ?? ''} on ${
+                target.outerHTML?.slice(0, 200) ?? target.textContent
+              }`;
+            }),
+            changed: true,
+            still: 0,
+            last: '',
+          };
+          created.observer.observe(document.documentElement, {
+            attributes: true,
+            characterData: true,
+            childList: true,
+            subtree: true,
+          });
+          holder.__stillnessWatch = watch = created;
+        }
+        // A spinner turns for as long as it is shown: only animations that end are waited for.
+        const moving = document.getAnimations().filter((animation) => {
+          const timing = animation.effect?.getComputedTiming();
+          return (
+            (animation.playState === 'running' || animation.pending) &&
+            timing?.iterations !== Infinity
+          );
+        });
+        if (moving.length > 0) watch.last = `animation ${moving.map(String).join(', ')}`;
+        if (moving.length > 0 || watch.changed) {
+          watch.changed = false;
+          watch.still = 0;
+          return false;
+        }
+        if (++watch.still < frames) return false;
+        watch.observer.disconnect();
+        delete holder.__stillnessWatch;
+        return true;
+      },
+      stillFrames,
+      { polling: 'raf' },
+    );
+  } catch (error) {
+    const last = await page
+      .evaluate(() => {
+        const holder = window as Window & { __stillnessWatch?: StillnessWatch };
+        holder.__stillnessWatch?.observer.disconnect();
+        const last = holder.__stillnessWatch?.last;
+        delete holder.__stillnessWatch;
+        return last;
+      })
+      .catch(() => undefined);
+    throw new Error(`the screen never came to rest; last change: ${last}`, { cause: error });
+  }
+}
+
+/**
+ * Runs axe on the screen once it is still, at phone size, and fails on any serious or critical
  * finding. The full results go to `screenshots/axe-<name>.json` for a closer look.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
@@ -251,6 +331,7 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   const resized = viewport?.width !== phoneViewport.width;
   if (resized) await page.setViewportSize(phoneViewport);
   try {
+    await settled(page);
     const results = await new AxeBuilder({ page }).analyze();
     fs.mkdirSync(screenshotsDir, { recursive: true });
     fs.writeFileSync(
@@ -304,9 +385,9 @@ export function assertNoGlyphs(names: ReadonlyArray<string | undefined>): void {
   for (const name of names) assert.doesNotMatch(name ?? '', glyphs, `glyph in "${name}"`);
 }
 
-/** Lets slides, menus and toasts' fades settle, then saves `screenshots/<name>.png`. */
+/** Waits for slides, menus and toasts' fades to end, then saves `screenshots/<name>.png`. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
 }
 

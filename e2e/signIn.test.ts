@@ -1,7 +1,13 @@
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectAccessible, newPhonePage, screenshotsDir, useServiceAndBrowser } from './service.ts';
+import {
+  expectAccessible,
+  newPhonePage,
+  screenshotsDir,
+  shot,
+  useServiceAndBrowser,
+} from './service.ts';
 
 const demoEmail = 'demo@kelvano.app';
 const demoPassword = 'e2e-demo-mot-de-passe';
@@ -22,14 +28,14 @@ test('the demo account signs in, stays signed in across a reload, and signs out'
     await page.goto(`${running.service.url}/app/`);
     await showsLogin(page);
     await page.getByText(`Serveur : ${running.service.url}`).waitFor();
-    await page.screenshot({ path: path.join(screenshotsDir, 'login.png') });
+    await shot(page, 'login');
     await expectAccessible(page, 'login');
 
     await page.getByLabel('Email').fill(demoEmail);
     await page.getByLabel('Mot de passe').fill(demoPassword);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByText(/^Bonjour /).waitFor();
-    await page.screenshot({ path: path.join(screenshotsDir, 'signed-in.png') });
+    await shot(page, 'signed-in');
     await expectAccessible(page, 'dashboard');
 
     await page.reload();
