@@ -1,11 +1,15 @@
+import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   expectAccessible,
+  focusedName,
   glyphs,
   newPhonePage,
   screenshotsDir,
+  settled,
+  shot,
   useServiceAndBrowser,
 } from './service.ts';
 
@@ -50,16 +54,53 @@ async function demoFigures(): Promise<{ total: number; mine: number }> {
   return { total: group.total_spent_cents, mine: group.my_balance_cents };
 }
 
-/** Waits until the tab page holding `text` has slid fully into view. */
-async function tabShown(page: Page, text: string): Promise<void> {
-  const target = page.getByText(text, { exact: true }).first();
-  await target.waitFor();
-  for (let tries = 0; tries < 50; tries++) {
-    const box = await target.boundingBox();
-    if (box !== null && box.x >= 0 && box.x < 60) return;
-    await page.waitForTimeout(50);
+/** Selects a tab, waits for its page to come to rest, and checks `inView` is then on screen. */
+async function openTab(page: Page, name: string, inView: Locator): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await page.getByRole('tab', { name, selected: true }).waitFor();
+  await settled(page);
+  await assertOnScreen(page, inView);
+}
+
+async function assertOnScreen(page: Page, target: Locator): Promise<void> {
+  const box = await target.first().boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  assert.ok(
+    box !== null && box.x >= 0 && box.x + box.width <= width,
+    `${String(target)} came to rest at ${JSON.stringify(box)}`,
+  );
+}
+
+/** What each tab's page alone shows, as assistive technologies name it. */
+const pageMarks: Record<string, RegExp> = {
+  Dépenses: /Rechercher une dépense, une personne…/,
+  Équilibres: /Marquer comme remboursé/,
+  Participants: /Renommer |Nom du nouveau participant/,
+};
+
+/** Neither a screen reader nor the Tab key reaches anything of the tab pages out of view. */
+async function onlyShownPageReachable(page: Page, shown: string): Promise<void> {
+  const away = Object.entries(pageMarks).filter(([tab]) => tab !== shown);
+  const read = await page.locator('body').ariaSnapshot();
+  assert.match(read, pageMarks[shown]!, `the ${shown} page is not read out:\n${read}`);
+  for (const [tab, mark] of away) {
+    assert.doesNotMatch(read, mark, `the ${tab} page is read out behind ${shown}:\n${read}`);
   }
-  throw new Error(`the page with ${text} did not come into view`);
+  // Round the whole screen once, from the shown tab back to it.
+  await page.getByRole('tab', { name: shown }).focus();
+  const reached: string[] = [];
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press('Tab');
+    // Past the last control the focus rests on the page itself before it wraps round.
+    if (await page.evaluate(() => document.activeElement === document.body)) continue;
+    const name = await focusedName(page);
+    if (name === shown) break;
+    reached.push(name);
+  }
+  for (const [tab, mark] of away) {
+    const stray = reached.find((name) => mark.test(name));
+    assert.equal(stray, undefined, `Tab reaches "${stray}" of the ${tab} page behind ${shown}`);
+  }
 }
 
 /** What assistive technologies read of the screen holds no icon glyph. */
@@ -107,9 +148,10 @@ test('the demo group: header figures, search, balances, participants and the lin
     await page.getByText(euros(figures.mine, true), { exact: true }).first().waitFor();
     await page.getByRole('button', { name: 'Modifier le groupe' }).waitFor();
     await page.getByRole('button', { name: 'Ajouter une dépense' }).waitFor();
-    await page.screenshot({ path: path.join(screenshotsDir, 'group-expenses.png') });
+    await shot(page, 'group-expenses');
     await expectAccessible(page, 'group-expenses');
     await noGlyphRead(page, 'the expenses tab');
+    await onlyShownPageReachable(page, 'Dépenses');
 
     const search = page.getByLabel('Rechercher une dépense, une personne…');
     await search.fill('marché');
@@ -117,26 +159,26 @@ test('the demo group: header figures, search, balances, participants and the lin
     await page.getByText('Appartement Croix-Rousse').waitFor({ state: 'detached' });
     await search.fill('introuvable');
     await page.getByText('Aucun résultat pour « introuvable ».').waitFor();
-    await page.screenshot({ path: path.join(screenshotsDir, 'group-search-empty.png') });
+    await shot(page, 'group-search-empty');
     await search.fill('');
 
-    await page.getByRole('tab', { name: 'Équilibres' }).click();
-    await tabShown(page, 'Soldes');
+    await openTab(page, 'Équilibres', page.getByText('Soldes', { exact: true }));
     await page.getByText('Remboursements à faire').waitFor();
     await page
       .getByRole('button', { name: /Marquer comme remboursé/ })
       .first()
       .waitFor();
     await page.getByText('On lui doit').first().waitFor();
-    await page.screenshot({ path: path.join(screenshotsDir, 'group-balances.png') });
+    await shot(page, 'group-balances');
     await expectAccessible(page, 'group-balances');
     await noGlyphRead(page, 'the balances tab');
+    await onlyShownPageReachable(page, 'Équilibres');
 
-    await page.getByRole('tab', { name: 'Participants' }).click();
-    await tabShown(page, 'Inviter des participants');
-    await page.screenshot({ path: path.join(screenshotsDir, 'group-participants.png') });
+    await openTab(page, 'Participants', page.getByText('Inviter des participants'));
+    await shot(page, 'group-participants');
     await expectAccessible(page, 'group-participants');
     await noGlyphRead(page, 'the participants tab');
+    await onlyShownPageReachable(page, 'Participants');
     await page.getByRole('button', { name: 'Ajouter une dépense' }).waitFor({ state: 'hidden' });
     const link = (await page.getByTestId('invite-url').textContent()) ?? '';
     if (!/\/join\/[a-f0-9]{16}$/.test(link)) throw new Error(`unexpected link ${link}`);
@@ -149,7 +191,7 @@ test('the demo group: header figures, search, balances, participants and the lin
     await field.fill('Zoé');
     await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
     await page.getByRole('button', { name: 'Retirer Zoé' }).waitFor();
-    await page.screenshot({ path: path.join(screenshotsDir, 'group-participant-added.png') });
+    await shot(page, 'group-participant-added');
 
     await page.getByRole('button', { name: 'Retirer Zoé' }).click();
     await page.getByText('Retirer Zoé du groupe ?').waitFor();
@@ -157,7 +199,8 @@ test('the demo group: header figures, search, balances, participants and the lin
     await page.getByRole('button', { name: 'Retirer Zoé' }).waitFor({ state: 'detached' });
 
     // Back on the expenses, the search field is still there and the add button again.
-    await page.getByRole('tab', { name: 'Dépenses' }).click();
+    await openTab(page, 'Dépenses', page.getByLabel('Rechercher une dépense, une personne…'));
+    await onlyShownPageReachable(page, 'Dépenses');
     await page.getByRole('button', { name: 'Ajouter une dépense' }).waitFor();
     if (problems.length > 0) throw new Error(`errors in the page: ${problems.join('; ')}`);
   } catch (error) {
