@@ -72,24 +72,51 @@ export async function newAccount(baseUrl: string, firstName = 'Camille'): Promis
 }
 
 let inFlight = 0;
+let begun = 0;
+const whenNoneInFlight: Array<() => void> = [];
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Waits until the app is idle: its only waits are network answers, so none in flight for a while. */
+const whenBegun: Array<() => void> = [];
+
+/** Resolves when the app begins its next exchange. */
+export function nextExchange(): Promise<void> {
+  return new Promise((resolve) => whenBegun.push(resolve));
+}
+
+/** Resolves once no exchange is under way: at once if none is. */
+function exchangesAnswered(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve();
+  return new Promise((resolve) => whenNoneInFlight.push(resolve));
+}
+
+/** One turn of the timers: what an answer put off with a zero delay has run by then. */
+const timersTurn = () => pause(0);
+
+/**
+ * Waits until the app is idle: every exchange answered, what the answers changed drawn (`act`
+ * draws and runs the effects as it ends), and no exchange started by what was drawn. The app
+ * waits for nothing but network answers, so this follows its state, not the clock.
+ */
 export async function settled(): Promise<void> {
-  for (let quiet = 0; quiet < 3;) {
-    await pause(5);
-    quiet = inFlight === 0 ? quiet + 1 : 0;
+  for (;;) {
+    const before = begun;
+    await act(async () => {
+      await exchangesAnswered();
+      await timersTurn();
+    });
+    if (begun === before && inFlight === 0) return;
   }
 }
 
-/** Runs a user action and everything it sets off inside `act`. */
+/** Runs a user action and everything it sets off, each step inside `act`. */
 export async function run(action: () => unknown): Promise<void> {
   await act(async () => {
     await action();
-    await settled();
   });
-  // The screens drawn at the end start timers of their own (the fields' 50 ms placeholder delay).
+  await settled();
+  // The fields drawn start a 50 ms timer of their own (their placeholder); Node fires timers in
+  // the order they fall due, so this one comes after theirs however slow the machine.
   await act(() => pause(60));
 }
 
@@ -131,11 +158,14 @@ export async function launch<P extends MemoryPreferenceStore>(
         bodies.push({ request: name, body: JSON.parse(new TextDecoder().decode(request.body)) });
       }
       inFlight++;
+      begun++;
+      whenBegun.splice(0).forEach((resolve) => resolve());
       try {
         await options.intercept?.(name);
         return await node.exchange(request);
       } finally {
         inFlight--;
+        if (inFlight === 0) whenNoneInFlight.splice(0).forEach((resolve) => resolve());
       }
     },
   };

@@ -6,6 +6,7 @@ import type { JsonObject } from '../../../models/json';
 import {
   launch,
   newAccount,
+  nextExchange,
   pause,
   run,
   store,
@@ -256,17 +257,19 @@ describe('a new expense', () => {
     let release = () => undefined as void;
     gate = new Promise<void>((resolve) => (release = resolve));
     const save = screen.getByRole('button', { name: 'Ajouter la dépense' });
+    const posting = nextExchange();
     await act(async () => {
       fireEvent.press(save);
       fireEvent.press(save);
-      await pause(20);
+      await posting;
+      // A second request let through would have begun by the next turn of the timers.
+      await pause(0);
     });
     expect(screen.getByRole('button', { name: 'Ajouter la dépense' })).toBeDisabled();
     expect(app.requests.filter((r) => r.startsWith('POST'))).toHaveLength(1);
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
-      await pause(60);
     });
     expect(await answer).toBeNull();
     await run(() => release());
