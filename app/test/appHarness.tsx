@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { KelvanoApp } from '../src/app';
 import { ApiClient } from '../src/core/apiClient';
-import { prefKeys, type HttpTransport, type PushClient } from '../src/core/ports';
+import { prefKeys, type PushClient } from '../src/core/ports';
 import { startApp, type StartedApp } from '../src/main';
 import { MemoryPreferenceStore } from '../src/platform/memoryPreferenceStore';
 import { createNodeTransport } from '../src/platform/nodeTransport';
 import { noPushClient, type PlatformServices } from '../src/platform/platformServices';
 import { navigatorKey } from '../src/ui/navigation';
+import { ExchangeWatch } from './exchangeWatch';
 
 // Flows rendered in the real app tree, started the real way, over the Node transport to the real
 // service. A test file using these also mocks './platform/services' (the phone's own services).
@@ -71,42 +72,21 @@ export async function newAccount(baseUrl: string, firstName = 'Camille'): Promis
   return { email, cookies: prefs.getString(prefKeys.cookies) ?? '', api };
 }
 
-let inFlight = 0;
-let begun = 0;
-const whenNoneInFlight: Array<() => void> = [];
+const exchanges = new ExchangeWatch();
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const whenBegun: Array<() => void> = [];
-
 /** Resolves when the app begins its next exchange. */
 export function nextExchange(): Promise<void> {
-  return new Promise((resolve) => whenBegun.push(resolve));
+  return exchanges.nextBegun();
 }
-
-/** Resolves once no exchange is under way: at once if none is. */
-function exchangesAnswered(): Promise<void> {
-  if (inFlight === 0) return Promise.resolve();
-  return new Promise((resolve) => whenNoneInFlight.push(resolve));
-}
-
-/** One turn of the timers: what an answer put off with a zero delay has run by then. */
-const timersTurn = () => pause(0);
 
 /**
  * Waits until the app is idle: every exchange answered, what the answers changed drawn (`act`
- * draws and runs the effects as it ends), and no exchange started by what was drawn. The app
- * waits for nothing but network answers, so this follows its state, not the clock.
+ * draws and runs the effects as it ends), and no exchange begun by what was drawn.
  */
-export async function settled(): Promise<void> {
-  for (;;) {
-    const before = begun;
-    await act(async () => {
-      await exchangesAnswered();
-      await timersTurn();
-    });
-    if (begun === before && inFlight === 0) return;
-  }
+export function settled(): Promise<void> {
+  return exchanges.idle((step) => act(step));
 }
 
 /** Runs a user action and everything it sets off, each step inside `act`. */
@@ -150,25 +130,17 @@ export async function launch<P extends MemoryPreferenceStore>(
   const requests: string[] = [];
   const bodies: Array<{ request: string; body: unknown }> = [];
   const node = createNodeTransport();
-  const transport: HttpTransport = {
+  const transport = exchanges.watch({
     exchange: async (request) => {
       const name = `${request.method} ${new URL(request.url).pathname}`;
       requests.push(name);
       if (request.body !== undefined) {
         bodies.push({ request: name, body: JSON.parse(new TextDecoder().decode(request.body)) });
       }
-      inFlight++;
-      begun++;
-      whenBegun.splice(0).forEach((resolve) => resolve());
-      try {
-        await options.intercept?.(name);
-        return await node.exchange(request);
-      } finally {
-        inFlight--;
-        if (inFlight === 0) whenNoneInFlight.splice(0).forEach((resolve) => resolve());
-      }
+      await options.intercept?.(name);
+      return node.exchange(request);
     },
-  };
+  });
   const { pushClient } = options;
   const services: PlatformServices = { prefs, transport };
   if (pushClient === undefined) services.initPushClient = noPushClient;

@@ -1,12 +1,13 @@
 import { createRef } from 'react';
 
 import { ApiClient } from '../core/apiClient';
-import { prefKeys, type HttpTransport, type PushMessage } from '../core/ports';
+import { prefKeys, type PushMessage } from '../core/ports';
 import { asMap, asString } from '../models/json';
 import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
 import { createNodeTransport } from '../platform/nodeTransport';
 import type { ToastMessenger, ToastRequest } from '../ui/widgets/toast';
 import { serviceForSuite } from '../../test/service';
+import { ExchangeWatch } from '../../test/exchangeWatch';
 import { ScriptedPushClient } from '../../test/scriptedPushClient';
 import { GroupUpdates } from './groupUpdates';
 import { messageGroupId, messageText, PushService } from './pushService';
@@ -24,14 +25,16 @@ afterEach(() => debugLines.mockRestore());
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const exchanges = new ExchangeWatch();
+
 function newClient(requests: string[] = []): ApiClient {
   const node = createNodeTransport();
-  const transport: HttpTransport = {
+  const transport = exchanges.watch({
     exchange: (request) => {
       requests.push(`${request.method} ${new URL(request.url).pathname}`);
       return node.exchange(request);
     },
-  };
+  });
   return new ApiClient(new MemoryPreferenceStore({ [prefKeys.baseUrl]: service.url }), transport);
 }
 
@@ -98,8 +101,8 @@ async function started(client = new ScriptedPushClient()): Promise<Harness> {
 }
 
 /** Lets the registration started by a sign-in, and other work set off without waiting, finish. */
-async function idle(): Promise<void> {
-  await pause(150);
+function idle(): Promise<void> {
+  return exchanges.idle();
 }
 
 /** A group of `owner`, and a second account joining it: the owner's devices hear of the join. */
@@ -122,10 +125,19 @@ async function joinGroupOf(owner: ApiClient): Promise<number> {
   return groupId;
 }
 
-async function pushesTo(token: string): Promise<Array<Record<string, string>>> {
-  // The service sends without holding up its answer.
-  await pause(100);
-  return service.pushes.filter((sent) => sent.token === token).map((sent) => sent.message.data);
+/**
+ * What the service has sent to `token` once `witness`, a device of the same account registered
+ * after it, has had `witnessed` messages. The service sends after its answer, to an account's
+ * devices in the order they registered, so by then the token's share of those sends is in.
+ */
+async function pushesTo(
+  token: string,
+  witness: string,
+  witnessed: number,
+): Promise<Array<Record<string, string>>> {
+  const sentTo = (device: string) => service.pushes.filter((sent) => sent.token === device);
+  while (sentTo(witness).length < witnessed) await pause(5);
+  return sentTo(token).map((sent) => sent.message.data);
 }
 
 describe('reading a message', () => {
@@ -162,8 +174,12 @@ describe('registration', () => {
     expect((await app.session.login(email, password)).ok).toBe(true);
     await idle();
     expect(app.requests).toContain('POST /api/devices');
+    const witness = `témoin-${email}`;
+    expect((await owner.post('/api/devices', { token: witness, platform: 'android' })).ok).toBe(
+      true,
+    );
     const groupId = await joinGroupOf(owner);
-    expect(await pushesTo(client.token)).toEqual([{ group_id: String(groupId) }]);
+    expect(await pushesTo(client.token, witness, 1)).toEqual([{ group_id: String(groupId) }]);
 
     await app.session.logout();
     expect(app.requests.filter((r) => r.endsWith('/api/devices'))).toEqual([
@@ -173,7 +189,7 @@ describe('registration', () => {
     // The token is kept: the device still holds it for the next sign-in.
     expect(app.push.token).toBe(client.token);
     await joinGroupOf(owner);
-    expect(await pushesTo(client.token)).toHaveLength(1);
+    expect(await pushesTo(client.token, witness, 2)).toHaveLength(1);
   });
 
   it('registers at each sign-in but subscribes to renewals once, and sends a renewed token', async () => {
