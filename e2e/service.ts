@@ -40,20 +40,28 @@ function sleepSync(ms: number): void {
 }
 
 /**
+ * Takes a lock shared by the test files, which run in parallel processes: a folder that only
+ * one of them can make. Returns its release.
+ */
+function takeLock(lock: string): () => void {
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      return () => fs.rmSync(lock, { recursive: true, force: true });
+    } catch {
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? 0);
+      if (age > staleLockMs) fs.rmSync(lock, { recursive: true, force: true });
+      else sleepSync(250);
+    }
+  }
+}
+
+/**
  * Exports the web app as `npm start` does, unless the export is newer than every source. The
  * test files run in parallel processes: one exports while the others wait, then find it fresh.
  */
 export function buildWebAppIfNeeded(): void {
-  for (;;) {
-    try {
-      fs.mkdirSync(buildLock);
-      break;
-    } catch {
-      const age = Date.now() - (fs.statSync(buildLock, { throwIfNoEntry: false })?.mtimeMs ?? 0);
-      if (age > staleLockMs) fs.rmSync(buildLock, { recursive: true, force: true });
-      else sleepSync(250);
-    }
-  }
+  const release = takeLock(buildLock);
   try {
     const built = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
     const sources = Math.max(
@@ -65,7 +73,7 @@ export function buildWebAppIfNeeded(): void {
     if (built > sources) return;
     execFileSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   } finally {
-    fs.rmSync(buildLock, { recursive: true, force: true });
+    release();
   }
 }
 
@@ -170,8 +178,14 @@ export async function launchBrowser(): Promise<Browser> {
   let executablePath = process.env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser']);
   if (executablePath === null) {
     const { default: packaged } = await import('@sparticuz/chromium');
-    // Unpacks itself under the temporary folder the first time.
-    executablePath = await packaged.executablePath();
+    // Unpacks itself under the temporary folder the first time; a process that started it while
+    // another was still writing it failed with ETXTBSY.
+    const release = takeLock(path.join(os.tmpdir(), 'kelvano-e2e-chromium.lock'));
+    try {
+      executablePath = await packaged.executablePath();
+    } finally {
+      release();
+    }
   }
   return chromium.launch({ executablePath, args: quietChromiumFlags });
 }
