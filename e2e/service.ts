@@ -13,26 +13,9 @@ import type { Browser, Page } from 'playwright-core';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Where the suite leaves screenshots and accessibility reports (ignored by git). */
 export const screenshotsDir = path.join(root, 'e2e', 'screenshots');
-const appDir = path.join(root, 'app');
 const serverDir = path.join(root, 'server');
-const builtIndex = path.join(appDir, 'dist', 'index.html');
 
-// What the web build is made from; a change to any of them makes the export stale.
-const appSources = ['src', 'modules', 'index.ts', 'app.json', 'app.config.js', 'package.json'];
-
-function newestChange(entry: string): number {
-  const stat = fs.statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const child of fs.readdirSync(entry)) {
-    if (child === 'node_modules') continue;
-    newest = Math.max(newest, newestChange(path.join(entry, child)));
-  }
-  return newest;
-}
-
-const buildLock = path.join(appDir, '.web-build.lock');
-// Longer than any export takes: a lock this old was left by a run that was killed.
+// Longer than any holder keeps it: a lock this old was left by a run that was killed.
 const staleLockMs = 5 * 60_000;
 
 function sleepSync(ms: number): void {
@@ -57,24 +40,14 @@ function takeLock(lock: string): () => void {
 }
 
 /**
- * Exports the web app as `npm start` does, unless the export is newer than every source. The
- * test files run in parallel processes: one exports while the others wait, then find it fresh.
+ * Exports the web app as `npm run serve` does, unless the export is newer than every source; the
+ * export script lets one of the suite's parallel files export while the others wait.
  */
 export function buildWebAppIfNeeded(): void {
-  const release = takeLock(buildLock);
-  try {
-    const built = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
-    const sources = Math.max(
-      ...appSources
-        .map((name) => path.join(appDir, name))
-        .filter(fs.existsSync)
-        .map(newestChange),
-    );
-    if (built > sources) return;
-    execFileSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  } finally {
-    release();
-  }
+  execFileSync('npm', ['run', '-s', 'build:web', '-w', 'app', '--', '--if-stale'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }
 
 async function freePort(): Promise<number> {

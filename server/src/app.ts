@@ -10,6 +10,7 @@ import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import devices from './devices/routes.ts';
 import groups from './groups/index.ts';
+import health from './health/routes.ts';
 import errorHandler, { answerError } from './http/errorHandler.ts';
 import { OneLinePerRequest } from './http/requestLog.ts';
 import textGuard from './http/textGuard.ts';
@@ -46,6 +47,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
+    trustProxy: deps.config.trustProxy,
     // The reply is sent there; Fastify waits for nothing from this hook.
     frameworkErrors: (error, request, reply) => void answerError(error, request, reply),
   });
@@ -69,6 +71,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(rateLimit);
   await app.register(textGuard);
 
+  await app.register(health);
   await app.register(accounts);
   await app.register(profile);
   await app.register(devices);

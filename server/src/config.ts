@@ -31,6 +31,11 @@ export interface Config {
   /** scrypt work factor N for new password hashes; stored hashes carry their own. */
   scryptCost: number;
   rateLimit: RateLimitConfig;
+  /**
+   * Which proxies in front of the service are believed about the client's address and scheme
+   * (X-Forwarded-For, X-Forwarded-Proto): none, any, or these addresses and ranges.
+   */
+  trustProxy: boolean | string[];
 }
 
 export class ConfigError extends Error {
@@ -78,6 +83,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword,
     fcm: readFcm(env),
     scryptCost,
+    trustProxy: readTrustProxy(env),
     rateLimit: {
       windowSeconds: readInteger(
         env,
@@ -146,6 +152,22 @@ function readFlag(env: Env, name: string): boolean {
   if (text === undefined || text === '0' || text === 'false') return false;
   if (text === '1' || text === 'true') return true;
   throw new ConfigError(`${name} doit valoir 1, true, 0 ou false : « ${env[name]} ».`);
+}
+
+const proxyAddress = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
+
+function readTrustProxy(env: Env): boolean | string[] {
+  const text = readText(env, 'KELVANO_TRUST_PROXY');
+  if (text === undefined || text === 'false' || text === '0') return false;
+  if (text === 'true' || text === '1') return true;
+  const addresses = text.split(',').map((item) => item.trim());
+  const wrong = addresses.find((item) => !proxyAddress.test(item));
+  if (wrong !== undefined) {
+    throw new ConfigError(
+      `KELVANO_TRUST_PROXY doit valoir true, false ou une liste d’adresses (par exemple 127.0.0.1,10.0.0.0/8) : « ${wrong} ».`,
+    );
+  }
+  return addresses;
 }
 
 function readDatabaseUrl(env: Env): string | null {

@@ -57,6 +57,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     fcm: options.fcm ?? null,
     scryptCost: options.scryptCost ?? defaultScryptCost,
     rateLimit: options.rateLimit ?? defaultRateLimit,
+    trustProxy: options.trustProxy ?? false,
   };
   const handle = await openDatabase({
     ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : { dbFile: config.dbFile }),

@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       fcm: null,
       scryptCost: 131072,
       rateLimit: { windowSeconds: 900, perAddress: 30, perEmail: 10 },
+      trustProxy: false,
     });
   });
 
@@ -38,6 +39,7 @@ describe('loadConfig', () => {
       KELVANO_RATE_LIMIT_WINDOW: '60',
       KELVANO_RATE_LIMIT_ADDRESS: '5',
       KELVANO_RATE_LIMIT_EMAIL: '3',
+      KELVANO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -49,7 +51,9 @@ describe('loadConfig', () => {
       demoPassword: 'démo démo',
       scryptCost: 16384,
       rateLimit: { windowSeconds: 60, perAddress: 5, perEmail: 3 },
+      trustProxy: ['127.0.0.1', '10.0.0.0/8'],
     });
+    expect(loadConfig({ KELVANO_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(loadConfig({ HOST: '0.0.0.0', PORT: '81' }).publicUrl).toBe('http://127.0.0.1:81');
     expect(loadConfig({ HOST: '::1' }).publicUrl).toBe('http://[::1]:8080');
   });
@@ -87,6 +91,7 @@ describe('loadConfig', () => {
     [{ KELVANO_DEV_MODE: 'yes' }, 'KELVANO_DEV_MODE doit valoir 1, true, 0 ou false'],
     [{ KELVANO_DEMO_PASSWORD: 'court' }, 'au moins 8 caractères'],
     [{ KELVANO_SCRYPT_COST: '1000' }, 'puissance de 2'],
+    [{ KELVANO_TRUST_PROXY: 'proxy.local' }, 'KELVANO_TRUST_PROXY doit valoir true, false'],
     [{ KELVANO_FCM_PROJECT_ID: 'kelvano-prod' }, 'renseignez les trois ou aucun'],
     [{ KELVANO_FCM_CREDENTIALS: '/nonexistent/account.json' }, 'fichier illisible'],
     [

@@ -22,6 +22,10 @@ export interface SessionState {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false for a route that never looks at who calls it, and so reads no session. */
+    session?: boolean;
+  }
   interface FastifyRequest {
     session: SessionState;
   }
@@ -187,7 +191,7 @@ export default fp(
     app.decorateRequest('session', null as unknown as SessionState);
     app.addHook('onRequest', async (request, reply) => {
       request.session = emptySession();
-      await loadSession(request, reply);
+      if (request.routeOptions.config.session !== false) await loadSession(request, reply);
     });
   },
   { name: 'kelvano-sessions' },

@@ -185,17 +185,32 @@ const serverKeys: Migration = {
   },
 };
 
+function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_initial': initial(engine),
+    '0002_group_version': groupVersion,
+    '0003_attempts': attempts,
+    '0004_server_keys': serverKeys,
+  };
+}
+
+/** The name of the newest migration: a database whose last one is this has the current schema. */
+export const latestMigration = Object.keys(migrations('sqlite')).sort().at(-1)!;
+
 function provider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return {
-        '0001_initial': initial(engine),
-        '0002_group_version': groupVersion,
-        '0003_attempts': attempts,
-        '0004_server_keys': serverKeys,
-      };
+      return migrations(engine);
     },
   };
+}
+
+/** Whether the newest migration has run on this database (in the connection's own schema). */
+export async function schemaIsCurrent(db: Kysely<unknown>): Promise<boolean> {
+  const { rows } = await sql<{
+    name: string | null;
+  }>`select max(name) as name from kysely_migration`.execute(db);
+  return rows[0]?.name === latestMigration;
 }
 
 export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
@@ -215,6 +230,6 @@ export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Prom
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`Migration de la base impossible : ${reason}`);
+    throw new Error(`Migration de la base impossible : ${reason}`, { cause: error });
   }
 }

@@ -96,7 +96,7 @@ export default async function groupPages(
       name: group.name,
       emoji: group.emoji,
       membersCount: participants.length,
-      webAppJoinPath: app.config.devMode ? `${webAppPrefix}join/${code}` : null,
+      webAppJoinPath: `${webAppPrefix}join/${code}`,
     });
     const title = `Rejoindre ${group.name}`;
     if (userId === null) {

@@ -6,7 +6,9 @@ const requestLineKey = 'requestLine';
 
 /**
  * One record per answered request instead of Fastify's two ("incoming request", "request
- * completed"): method, path, status and time, readable as it is.
+ * completed"): method, route, status and time. The route is the pattern that matched, never the
+ * address itself, whose path or query may carry an invitation code; no header is written, so no
+ * cookie or token either.
  */
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -17,9 +19,18 @@ export class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.isLogDisabled(request)) return;
-    const line = `${request.method} ${request.url} → ${reply.statusCode} (${Math.round(reply.elapsedTime)} ms)`;
-    if (error) reply.log.error({ [requestLineKey]: true, err: error }, line);
-    else reply.log.info({ [requestLineKey]: true }, line);
+    const route = request.routeOptions.url ?? null;
+    const ms = Math.round(reply.elapsedTime);
+    const fields = {
+      [requestLineKey]: true,
+      method: request.method,
+      route,
+      status: reply.statusCode,
+      ms,
+    };
+    const line = `${request.method} ${route ?? '(aucune route)'} → ${reply.statusCode} (${ms} ms)`;
+    if (error) reply.log.error({ ...fields, err: error }, line);
+    else reply.log.info(fields, line);
   }
 }
 

@@ -14,7 +14,7 @@ export const defaultDistDir = path.resolve(serverDir, '../app/dist');
 export const webAppPrefix = '/app/';
 
 export const notBuiltMessage =
-  'L’application web n’est pas construite : lancez « npm start » à la racine du projet.';
+  'L’application web n’est pas construite : lancez « npm run serve » à la racine du projet.';
 
 export interface WebAppOptions {
   distDir?: string;
@@ -42,12 +42,8 @@ function isAppRoute(request: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
-/**
- * The exported web app under "/app/" and the bridge it talks through. Development only: without
- * the bridge the browser build cannot work, and the bridge is a development tool.
- */
+/** The exported web app under "/app/" and the exchange it talks to the service through. */
 const webapp: FastifyPluginAsync<WebAppOptions> = async (app, options) => {
-  if (!app.config.devMode) return;
   const distDir = options.distDir ?? defaultDistDir;
 
   await app.register(bridge);

@@ -9,19 +9,33 @@ describe('request log', () => {
       logger: { level: 'info', stream: { write: (line: string) => records.push(line) } },
       logController: new OneLinePerRequest(),
     });
-    app.get('/ping', async () => ({ ok: true }));
+    app.get('/join/:code', async () => ({ ok: true }));
+    // The service's own, which writes nothing of the address (Fastify's default names it).
+    app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({}));
     await app.ready();
     records.length = 0;
 
-    await app.inject({ method: 'GET', url: '/ping?x=1' });
-    await app.inject({ method: 'GET', url: '/missing' });
+    await app.inject({
+      method: 'GET',
+      url: '/join/SECRET42?token=abc',
+      headers: { cookie: 'kelvano_session=hidden', 'x-csrf-token': 'hidden-too' },
+    });
+    await app.inject({ method: 'GET', url: '/missing?password=x' });
     await app.close();
 
     const shown = records.map(consoleLine).filter((line) => line !== null);
     expect(shown.map((line) => line.text.replace(/\(\d+ ms\)$/, '(… ms)'))).toEqual([
-      'GET /ping?x=1 → 200 (… ms)',
-      'GET /missing → 404 (… ms)',
+      'GET /join/:code → 200 (… ms)',
+      'GET (aucune route) → 404 (… ms)',
     ]);
+    // The JSON records a collector reads carry the same fields and nothing of the request's own.
+    expect(JSON.parse(records[0]!)).toMatchObject({
+      method: 'GET',
+      route: '/join/:code',
+      status: 200,
+      ms: expect.any(Number),
+    });
+    expect(records.join('\n')).not.toMatch(/SECRET42|abc|hidden|password/);
   });
 
   it.each([

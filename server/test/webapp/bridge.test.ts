@@ -190,27 +190,3 @@ describe.each(engines())('web bridge on $name', (engine) => {
     expect(envelope.message).toMatch(/^La requête/);
   });
 });
-
-describe.each(engines())('outside development mode on $name', (engine) => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer(engine, { devMode: false });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-
-  it('has neither the bridge nor the web app', async () => {
-    expect(server.app.hasRoute({ method: 'POST', url: bridgePath })).toBe(false);
-    const { status, envelope } = await postBridge(server, {
-      method: 'GET',
-      url: `${server.url}/login`,
-      headers: {},
-    });
-    // Whatever refuses it first, nothing was forwarded.
-    expect(status).toBeGreaterThanOrEqual(400);
-    expect(envelope.success).toBe(false);
-    expect((await fetch(`${server.url}/app/`)).status).toBe(404);
-  });
-});
