@@ -66,22 +66,32 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/** How the suite starts the service: as `npm run serve` does (the default), or as `npm start`. */
+export const startMode: 'production' | 'development' =
+  process.env.KELVANO_E2E_START === 'development' ? 'development' : 'production';
+
 /**
- * The service as `npm start` runs it (development mode, demo account), on a free port over a
- * fresh SQLite file, whatever DATABASE_URL the environment carries.
+ * The service on a free port over a fresh SQLite file, whatever DATABASE_URL the environment
+ * carries, with the demo account: in production as `npm run serve` runs it (compiled, in plain
+ * Node; `npm test` compiles it first), or in development mode as `npm start` runs it.
  */
 export async function startService(demoPassword: string): Promise<RunningService> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-e2e-'));
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
   Object.assign(env, {
-    KELVANO_DEV_MODE: '1',
     HOST: '127.0.0.1',
     PORT: String(port),
     KELVANO_DB_FILE: path.join(dataDir, 'kelvano.sqlite'),
     KELVANO_DEMO_PASSWORD: demoPassword,
+    ...(startMode === 'development' ? { KELVANO_DEV_MODE: '1' } : {}),
   });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const compiled = path.join(serverDir, 'dist', 'main.js');
+  if (startMode === 'production' && !fs.existsSync(compiled)) {
+    throw new Error('the service is not compiled: run « npm run build -w server » first');
+  }
+  const args = startMode === 'production' ? [compiled] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

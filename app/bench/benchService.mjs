@@ -63,8 +63,7 @@ async function seed() {
 }
 
 await seed();
-// The browser build and its bridge are served in development mode only.
-const server = await startServer({ dbFile, devMode: true, scryptCost: 2 ** 10, logger: false });
+const server = await startServer({ dbFile, scryptCost: 2 ** 10, logger: false });
 process.stdout.write(`${server.url}\n`);
 
 let stopping = false;

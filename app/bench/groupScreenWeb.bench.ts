@@ -81,7 +81,7 @@ async function timeOpening(page: Page, groupName: string): Promise<Opening> {
     const marks = window as unknown as { tappedAt: number; shownAt: number };
     const answered = performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('/app/bridge') && entry.startTime >= marks.tappedAt)
+      .filter((entry) => entry.name.includes('/app/exchange') && entry.startTime >= marks.tappedAt)
       .reduce(
         (latest, entry) => Math.max(latest, (entry as PerformanceResourceTiming).responseEnd),
         0,
@@ -136,6 +136,29 @@ export default async function groupScreenWeb(): Promise<void> {
       openings.large.push(await timeOpening(page, large.name));
       openings.small.push(await timeOpening(page, small.name));
     }
+    // A mid-range phone on a middling network: one opening of each, in the same profile.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: 10_000_000 / 8,
+      uploadThroughput: 10_000_000 / 8,
+    });
+    const throttled = {
+      large: await timeOpening(page, large.name),
+      small: await timeOpening(page, small.name),
+    };
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    console.log('throttled (CPU ×4, 10 Mbit/s, 40 ms), one run, tap to first rows:');
+    console.log(`  ${large.entries} entries: ${throttled.large.total.toFixed(0)} ms`);
+    console.log(`  ${small.entries} entries: ${throttled.small.total.toFixed(0)} ms`);
     for (const part of ['total', 'afterAnswer'] as const) {
       const largeMs = median(openings.large.map((opening) => opening[part]));
       const smallMs = median(openings.small.map((opening) => opening[part]));

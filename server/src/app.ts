@@ -13,6 +13,7 @@ import groups from './groups/index.ts';
 import health from './health/routes.ts';
 import errorHandler, { answerError } from './http/errorHandler.ts';
 import { OneLinePerRequest } from './http/requestLog.ts';
+import securityHeaders from './http/securityHeaders.ts';
 import textGuard from './http/textGuard.ts';
 import type { PushSender } from './push/sender.ts';
 import webapp from './webapp/index.ts';
@@ -61,6 +62,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   await app.register(errorHandler);
+  await app.register(securityHeaders);
   const clock = deps.clock ?? (() => new Date());
   app.decorate('db', deps.db);
   app.decorate('config', deps.config);

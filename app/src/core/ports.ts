@@ -1,5 +1,6 @@
 // The device services the core depends on. Each platform supplies its own implementation
-// (Node for tests and tools, a native module on phones, a bridge in the browser).
+// (Node for tests and tools, a native module on phones, an exchange through the service in the
+// browser).
 
 /** One HTTP request, sent exactly as given: the transport adds no cookie and follows no redirect. */
 export interface HttpRequest {

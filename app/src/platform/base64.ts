@@ -1,5 +1,4 @@
-// Bytes cross the native bridge and the browser bridge as base64 text; neither Hermes nor the
-// browser offers a byte-array codec for it.
+// Bytes cross the native bridge as base64 text; Hermes offers no byte-array codec for it.
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 

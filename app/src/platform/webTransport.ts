@@ -5,12 +5,11 @@ import {
   type HttpTimeouts,
   type HttpTransport,
 } from '../core/ports';
-import { decodeBase64, encodeBase64 } from './base64';
 
 /** Where the service that served the web app takes exchanges to perform for it. */
-export const bridgePath = '/app/bridge';
+export const exchangePath = '/app/exchange';
 
-function bridgeFailure(reason: string): Error {
+function exchangeFailure(reason: string): Error {
   return new Error(`Passerelle du serveur : ${reason}`);
 }
 
@@ -23,63 +22,67 @@ function isHeaderPair(value: unknown): value is [string, string] {
   );
 }
 
-function readAnswer(envelope: unknown): HttpResponse {
-  const datas =
-    typeof envelope === 'object' && envelope !== null
-      ? (envelope as { datas?: unknown }).datas
-      : undefined;
-  const { status, headers, bodyBase64 } = (datas ?? {}) as Record<string, unknown>;
-  if (
-    typeof status !== 'number' ||
-    !Array.isArray(headers) ||
-    !headers.every(isHeaderPair) ||
-    typeof bodyBase64 !== 'string'
-  ) {
-    throw bridgeFailure('réponse illisible');
+function readHeaderLines(text: string | null): [string, string][] {
+  let lines: unknown;
+  try {
+    lines = JSON.parse(text ?? '');
+  } catch {
+    lines = null;
   }
-  return {
-    status,
-    headers: headers.map(([name, value]) => [name.toLowerCase(), value] as const),
-    body: decodeBase64(bodyBase64),
-  };
+  if (!Array.isArray(lines) || !lines.every(isHeaderPair)) {
+    throw exchangeFailure('réponse illisible');
+  }
+  return lines.map(([name, value]) => [name.toLowerCase(), value]);
+}
+
+/** The message of a refusal by the exchange itself, from its JSON envelope when it has one. */
+async function refusalOf(answer: Response): Promise<Error> {
+  const envelope: unknown = await answer.json().catch(() => null);
+  const message = (envelope as { message?: unknown } | null)?.message;
+  return exchangeFailure(typeof message === 'string' ? message : `statut ${answer.status}`);
 }
 
 /**
  * The browser's transport. A page can neither stop at a redirect nor read `set-cookie`, so the
- * service that served the app performs the exchange and answers it whole. Any refusal of the
- * bridge is a transport failure, which the app shows as its network message.
+ * service that served the app performs the exchange and answers it whole: the body as it is
+ * (compressed on the way by the browser's own content encoding), the status and the header lines
+ * beside it. Any refusal of the exchange is a transport failure, which the app shows as its
+ * network message.
  */
 export function createWebTransport(
-  bridgeUrl: string,
+  exchangeUrl: string,
   timeouts: HttpTimeouts = defaultHttpTimeouts,
 ): HttpTransport {
   return {
     async exchange(request: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
-      // One call to the bridge covers connecting and every stage of the exchange behind it.
+      // One call covers connecting and every stage of the exchange behind it.
       const timer = setTimeout(() => controller.abort(), timeouts.connectMs + 3 * timeouts.stageMs);
+      const { cookie, ...own } = request.headers;
       try {
-        const answer = await fetch(bridgeUrl, {
+        const answer = await fetch(exchangeUrl, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', accept: 'application/json' },
-          body: JSON.stringify({
-            method: request.method,
-            url: request.url,
-            headers: request.headers,
-            bodyBase64: request.body === undefined ? undefined : encodeBase64(request.body),
-          }),
+          headers: {
+            ...own,
+            // The request's own type when it has a body; the exchange takes JSON only.
+            'content-type': own['content-type'] ?? 'application/json',
+            'x-kelvano-exchange': '1',
+            'x-kelvano-method': request.method,
+            'x-kelvano-url': request.url,
+            ...(cookie ? { 'x-kelvano-cookie': cookie } : {}),
+          },
+          // A copy typed as fetch wants it (a view over a plain ArrayBuffer); request bodies are small.
+          ...(request.body === undefined ? {} : { body: new Uint8Array(request.body) }),
           // The session travels in the request's own headers, never in the browser's jar.
           credentials: 'omit',
           redirect: 'error',
           cache: 'no-store',
           signal: controller.signal,
         });
-        const envelope: unknown = await answer.json().catch(() => null);
-        if (!answer.ok) {
-          const message = (envelope as { message?: unknown } | null)?.message;
-          throw bridgeFailure(typeof message === 'string' ? message : `statut ${answer.status}`);
-        }
-        return readAnswer(envelope);
+        const status = Number(answer.headers.get('x-kelvano-status'));
+        if (!answer.ok || !Number.isInteger(status) || status < 100) throw await refusalOf(answer);
+        const headers = readHeaderLines(answer.headers.get('x-kelvano-headers'));
+        return { status, headers, body: new Uint8Array(await answer.arrayBuffer()) };
       } finally {
         clearTimeout(timer);
       }

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requestPath } from '../auth/access.ts';
 import { serverDir } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
-import bridge from './bridge.ts';
+import exchange from './exchange.ts';
 
 /** Where `npm start` exports the web build of the app. */
 export const defaultDistDir = path.resolve(serverDir, '../app/dist');
@@ -25,6 +25,23 @@ const hashedName = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
 
 export const immutableCache = 'public, max-age=31536000, immutable';
 
+/**
+ * The web app's page runs only its own scripts, from this origin, and talks only to this origin;
+ * no other site may frame it. Styles may be inline: the interface toolkit writes its own.
+ */
+export const webAppPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 // Everything else (the index page, the icons) is checked again on every load, so that a new
 // export is seen at once; its ETag keeps that check cheap.
 function setCacheHeaders(reply: FastifyReply, filePath: string): void {
@@ -32,6 +49,7 @@ function setCacheHeaders(reply: FastifyReply, filePath: string): void {
     'cache-control',
     hashedName.test(path.basename(filePath)) ? immutableCache : 'no-cache',
   );
+  if (filePath.endsWith('.html')) reply.header('content-security-policy', webAppPolicy);
 }
 
 // A path without a file extension is a screen of the app, answered by its index page; a missing
@@ -46,7 +64,7 @@ function isAppRoute(request: FastifyRequest): boolean {
 const webapp: FastifyPluginAsync<WebAppOptions> = async (app, options) => {
   const distDir = options.distDir ?? defaultDistDir;
 
-  await app.register(bridge);
+  await app.register(exchange);
   app.get(webAppPrefix.slice(0, -1), async (_request, reply) => reply.redirect(webAppPrefix, 302));
   await app.register(
     async (scope) => {
@@ -72,6 +90,7 @@ const webapp: FastifyPluginAsync<WebAppOptions> = async (app, options) => {
           .code(200)
           .header('content-type', 'text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
+          .header('content-security-policy', webAppPolicy)
           .send(html);
       });
     },

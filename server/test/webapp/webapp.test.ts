@@ -7,14 +7,16 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import errorHandler from '../../src/http/errorHandler.ts';
-import { bridgePath } from '../../src/webapp/bridge.ts';
-import webapp, { immutableCache, notBuiltMessage } from '../../src/webapp/index.ts';
+import securityHeaders from '../../src/http/securityHeaders.ts';
+import { exchangeHeaders, exchangePath } from '../../src/webapp/exchange.ts';
+import webapp, { immutableCache, notBuiltMessage, webAppPolicy } from '../../src/webapp/index.ts';
 
 // The web app plugin alone, over a small export, beside a route that answers like a sign-in.
 async function buildWebApp(distDir: string): Promise<FastifyInstance> {
   const app = Fastify();
   await app.register(errorHandler);
-  app.decorate('config', loadConfig({ KELVANO_DEV_MODE: '1' }));
+  await app.register(securityHeaders);
+  app.decorate('config', loadConfig({}));
   app.get('/two-cookies', async (_request, reply) =>
     reply
       .header('set-cookie', ['a=1; Path=/; HttpOnly', 'b=2; Expires=Thu, 01 Jan 1970 00:00:00 GMT'])
@@ -46,34 +48,36 @@ describe('web app plugin', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('hands back every set-cookie line of an answer, in order', async () => {
-    const response = await app.inject({
+  function exchange(url: string, remoteAddress?: string) {
+    return app.inject({
       method: 'POST',
-      url: bridgePath,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      payload: { method: 'GET', url: 'http://localhost:80/two-cookies', headers: {} },
+      url: exchangePath,
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        [exchangeHeaders.marker]: '1',
+        [exchangeHeaders.method]: 'GET',
+        [exchangeHeaders.url]: `http://localhost:80${url}`,
+      },
+      ...(remoteAddress ? { remoteAddress } : {}),
     });
-    const answer = response.json().datas as { status: number; headers: [string, string][] };
-    expect(answer.status).toBe(303);
-    expect(answer.headers.filter(([name]) => name === 'set-cookie')).toEqual([
+  }
+
+  it('hands back every set-cookie line of an answer, in order', async () => {
+    const response = await exchange('/two-cookies');
+    expect(response.headers[exchangeHeaders.status]).toBe('303');
+    const lines = JSON.parse(String(response.headers[exchangeHeaders.headers])) as string[][];
+    expect(lines.filter(([name]) => name === 'set-cookie')).toEqual([
       ['set-cookie', 'a=1; Path=/; HttpOnly'],
       ['set-cookie', 'b=2; Expires=Thu, 01 Jan 1970 00:00:00 GMT'],
     ]);
-    expect(answer.headers).toContainEqual(['location', '/dashboard']);
+    expect(lines).toContainEqual(['location', '/dashboard']);
+    // Only the exchange's own answer could set a cookie in the browser, and it sets none.
+    expect(response.headers['set-cookie']).toBeUndefined();
   });
 
   it('forwards the caller’s address, so per-address limits still count the right client', async () => {
-    const response = await app.inject({
-      method: 'POST',
-      url: bridgePath,
-      headers: { 'content-type': 'application/json' },
-      payload: { method: 'GET', url: 'http://localhost:80/whoami', headers: {} },
-      remoteAddress: '203.0.113.9',
-    });
-    const answer = response.json().datas as { bodyBase64: string };
-    expect(JSON.parse(Buffer.from(answer.bodyBase64, 'base64').toString('utf8'))).toEqual({
-      ip: '203.0.113.9',
-    });
+    const response = await exchange('/whoami', '203.0.113.9');
+    expect(response.json()).toEqual({ ip: '203.0.113.9' });
   });
 
   it.each([
@@ -84,6 +88,19 @@ describe('web app plugin', () => {
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);
     expect(response.body).toBe(body);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    if (body.startsWith('<'))
+      expect(response.headers['content-security-policy']).toBe(webAppPolicy);
+  });
+
+  it('lets the page run only this origin’s scripts and be framed by no one', () => {
+    const directives = new Map(
+      webAppPolicy.split('; ').map((item) => [item.split(' ')[0], item.split(' ').slice(1)]),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('connect-src')).toEqual(["'self'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
   });
 
   it.each([
