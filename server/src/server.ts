@@ -59,11 +59,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     rateLimit: options.rateLimit ?? defaultRateLimit,
     trustProxy: options.trustProxy ?? false,
   };
+  let app: FastifyInstance | null = null;
   const handle = await openDatabase({
     ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : { dbFile: config.dbFile }),
     ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
+    onConnectionError: (error) => app?.log.warn({ err: error }, 'database connection lost'),
   });
-  let app: FastifyInstance | null = null;
   try {
     const demo = options.seedDemo ? await prepareDemo(handle.db, config, options.clock) : null;
     const push = options.push ?? defaultPushSender(config, handle.db);

@@ -16,6 +16,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** PostgreSQL schema to work in, created when missing (tests use one fresh schema each). */
   pgSchema?: string;
+  /** Told of each PostgreSQL connection that broke outside a query (the pool drops it). */
+  onConnectionError?: (error: Error) => void;
 }
 
 export interface DatabaseHandle {
@@ -37,7 +39,7 @@ const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   const handle = options.databaseUrl
-    ? await openPostgres(options.databaseUrl, options.pgSchema)
+    ? await openPostgres(options.databaseUrl, options.pgSchema, options.onConnectionError)
     : openSqlite(options.dbFile ?? ':memory:');
   try {
     await migrateToLatest(handle.db as Kysely<unknown>, handle.engine);
@@ -91,7 +93,11 @@ export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-async function openPostgres(url: string, schema: string | undefined): Promise<DatabaseHandle> {
+async function openPostgres(
+  url: string,
+  schema: string | undefined,
+  onConnectionError: (error: Error) => void = () => {},
+): Promise<DatabaseHandle> {
   if (schema !== undefined && !schemaName.test(schema)) {
     throw new Error(`Nom de schéma PostgreSQL invalide : ${schema}`);
   }
@@ -107,8 +113,15 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Da
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A database that does not answer fails the request in seconds instead of holding it.
+    connectionTimeoutMillis: 5_000,
     ...(schema ? { options: `-c search_path="${schema}"` } : {}),
   });
+  // A connection ended by the server (a restart, a failover, pg_terminate_backend) emits an
+  // 'error' that would stop the process if nobody listened. The pool drops an idle one itself;
+  // one in use fails its next query and is dropped when released.
+  pool.on('error', onConnectionError);
+  pool.on('connect', (client) => client.on('error', onConnectionError));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await sql`select 1`.execute(db);
   return { db, engine: 'postgres', close: () => db.destroy() };

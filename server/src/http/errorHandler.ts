@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { requestPath } from '../auth/access.ts';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { sendErrorPage } from '../pages/render.ts';
 import { sendFail } from './envelope.ts';
 import { HttpError } from './errors.ts';
@@ -8,6 +9,8 @@ import { HttpError } from './errors.ts';
 export const internalErrorMessage = 'Une erreur interne est survenue. Réessayez plus tard.';
 
 export const notFoundMessage = 'Ressource introuvable.';
+
+export const unavailableMessage = 'Service momentanément indisponible. Réessayez dans un instant.';
 
 const clientErrorMessages: Record<number, string> = {
   400: 'La requête est mal formée.',
@@ -54,6 +57,12 @@ export function answerError(
 ): FastifyReply {
   if (error instanceof HttpError) {
     return answer(request, reply, error.status, error.message, error.datas);
+  }
+  // The database is away (restarting, failing over): say so, and that it is worth a retry.
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: error }, 'database unavailable');
+    reply.header('retry-after', '5');
+    return answer(request, reply, 503, unavailableMessage, {});
   }
   const status = statusOf(error);
   if (status >= 500) {
