@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../src/accounts/users.ts';
 import { GroupCache } from '../src/groups/groupCache.ts';
-import type { GroupDetailJson } from '../src/groups/groupObject.ts';
-import { readGroupDetail } from '../src/groups/groupService.ts';
+import type { GroupDetailJson } from '@kelvano/rules';
+import { readGroupDetail } from '../src/groups/groupChanges.ts';
 import { OutboxPushSender } from '../src/push/sender.ts';
 import type { RunningServer } from '../src/server.ts';
 import { createGroup, expenseBody, idsOf } from './groups/fixtures.ts';
@@ -121,7 +121,7 @@ describe.skipIf(postgres.length === 0).each(postgres)(
           }
         }
       };
-      await Promise.all([run(marie, 'Marie', ids.Marie), run(paul, 'Paul', ids.Paul)]);
+      await Promise.all([run(marie, 'Marie', ids.Marie!), run(paul, 'Paul', ids.Paul!)]);
 
       // The last read of each, against the database itself.
       for (const [client, account] of [
