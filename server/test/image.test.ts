@@ -50,9 +50,8 @@ function stage(dir: string, name: string): Promise<void> {
   });
 }
 
-afterAll(() => {
-  fs.rmSync(workDir, { recursive: true, force: true });
-});
+// Two copies with their dependencies: removed without holding up the test worker.
+afterAll(() => fs.promises.rm(workDir, { recursive: true, force: true }), 120_000);
 
 describe('the container recipe', () => {
   it('builds, installs production dependencies only, starts and is ready', async () => {

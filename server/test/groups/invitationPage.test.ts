@@ -20,7 +20,6 @@ function allowsOnlyItsOwnStyle(page: PageAnswer): boolean {
 
 describe.each(engines())('the invitation page in a browser ($name)', (engine) => {
   let server: TestServer;
-  let devServer: TestServer;
   let owner: TestClient;
   let code: string;
 
@@ -37,7 +36,6 @@ describe.each(engines())('the invitation page in a browser ($name)', (engine) =>
   });
   afterAll(async () => {
     await server.close();
-    await devServer?.close();
   });
 
   it('shows a visitor the group, its name as text, and how to join, under a strict policy', async () => {
@@ -51,8 +49,8 @@ describe.each(engines())('the invitation page in a browser ($name)', (engine) =>
     expect(page.html).toContain('Vous êtes invité à rejoindre');
     expect(page.html).toContain('3 participants');
     expect(page.html).toContain(`href="kelvano://join/${code}"`);
-    // The browser build is a development tool: no link to it from a production service.
-    expect(page.html).not.toContain('/app/join/');
+    // The service serves the web app too: a visitor without the phone app can join there.
+    expect(page.html).toContain(`href="/app/join/${code}"`);
     // Nobody signed in: the names still free to claim stay private.
     expect(page.html).not.toContain('Paul');
     expect(page.html).not.toContain('<script');
@@ -77,18 +75,6 @@ describe.each(engines())('the invitation page in a browser ($name)', (engine) =>
     expect(page.html).toContain('<h1>&lt;img src=x onerror=alert(1)&gt;</h1>');
     expect(page.html).not.toContain('<img');
     expect(allowsOnlyItsOwnStyle(page)).toBe(true);
-  });
-
-  it('links to the browser build in development mode', async () => {
-    devServer = await startTestServer(engine, { devMode: true });
-    const devOwner = devServer.client();
-    await devOwner.signUp({ firstName: 'Marie' });
-    const detail = await createGroup(devOwner);
-    const devCode = String(detail.group.invite_code);
-
-    const page = await devServer.client().page(`/join/${devCode}`);
-
-    expect(page.html).toContain(`href="/app/join/${devCode}"`);
   });
 
   it('says in words that an unknown or renewed link is invalid, with a 404', async () => {
