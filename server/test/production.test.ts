@@ -147,6 +147,7 @@ describe('the compiled service in production', () => {
     expect(records).toContainEqual(
       expect.objectContaining({ method: 'POST', route: '/register', status: expect.any(Number) }),
     );
+    expect(records.map((record) => record.route)).not.toContain('/readyz');
     for (const record of records) {
       expect(Object.keys(record).sort()).toEqual(
         ['hostname', 'level', 'method', 'ms', 'msg', 'pid', 'reqId', 'requestLine', 'route']

@@ -38,7 +38,8 @@ const health: FastifyPluginAsync = async (app) => {
     if (stopping) reply.header('connection', 'close');
   });
 
-  const probe = { config: { session: false, csrf: false } };
+  // Probed every few seconds: a line per probe would bury the requests people make.
+  const probe = { config: { session: false, csrf: false }, logLevel: 'warn' as const };
   app.get('/healthz', probe, async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
