@@ -2,7 +2,7 @@ import { createElement, useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { KelvanoApp } from './app';
-import { ApiClient } from './core/apiClient';
+import type { ApiClient } from './core/apiClient';
 import type { PlatformServices } from './platform/platformServices';
 import { openPlatformServices } from './platform/services';
 import { PushService } from './services/pushService';
@@ -32,13 +32,13 @@ export async function startApp(
   services: PlatformServices,
   show: (app: StartedApp) => void,
 ): Promise<StartedApp> {
-  const api = new ApiClient(
-    services.prefs,
-    services.transport,
-    services.defaultBaseUrl === undefined ? {} : { defaultBaseUrl: services.defaultBaseUrl },
-  );
-  const session = new Session(api);
   let push: PushService | null = null;
+  const session = Session.connect(services.prefs, services.transport, {
+    defaultBaseUrl: services.defaultBaseUrl,
+    // Without a push service there is no registration to remove.
+    beforeLogout: () => push?.unregister() ?? Promise.resolve(),
+  });
+  const api = session.api;
   if (services.initPushClient !== undefined) {
     try {
       const client = await services.initPushClient();

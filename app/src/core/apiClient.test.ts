@@ -41,13 +41,14 @@ function clientOn(
   origin: string,
   entries: Record<string, string> = {},
   transport: HttpTransport = createNodeTransport(),
+  onUnauthorized?: () => void,
 ): { client: ApiClient; prefs: MemoryPreferenceStore } {
   const prefs = new MemoryPreferenceStore({ base_url: origin, ...entries });
-  return { client: new ApiClient(prefs, transport), prefs };
+  return { client: new ApiClient(prefs, transport, { onUnauthorized }), prefs };
 }
 
-function client(entries: Record<string, string> = {}): ApiClient {
-  return clientOn(server.origin, entries).client;
+function client(entries: Record<string, string> = {}, onUnauthorized?: () => void): ApiClient {
+  return clientOn(server.origin, entries, createNodeTransport(), onUnauthorized).client;
 }
 
 const redirect = (status: number, location: string): Answer => ({
@@ -295,9 +296,8 @@ describe('the result envelope', () => {
     ['/login', { status: 401 }, 0, generic],
   ])('a 401 on %s answered %j', async (path, answer, calls, message) => {
     server.on(path, answer);
-    const api = client({ cookies: '{"sid":"abc"}' });
     const onUnauthorized = jest.fn();
-    api.onUnauthorized = onUnauthorized;
+    const api = client({ cookies: '{"sid":"abc"}' }, onUnauthorized);
     const result = await api.post(path);
     expect(result).toEqual(new ApiResult(false, 401, {}, message));
     expect(onUnauthorized).toHaveBeenCalledTimes(calls);
@@ -330,9 +330,8 @@ describe('stale CSRF token', () => {
     ['the dashboard has an empty token', page(''), 1],
   ])('ends with the expiry message when %s', async (_, dashboard, tries) => {
     server.on('/api/x', stale).on('/dashboard', { body: dashboard });
-    const api = client();
     const onUnauthorized = jest.fn();
-    api.onUnauthorized = onUnauthorized;
+    const api = client({}, onUnauthorized);
     expect(await api.put('/api/x', {})).toEqual(new ApiResult(false, 403, {}, expired));
     expect(server.hits('/api/x')).toHaveLength(tries);
     expect(server.hits('/dashboard')).toHaveLength(1);

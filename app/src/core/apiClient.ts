@@ -202,6 +202,13 @@ function memberText(body: JsonObject, key: string): string | null {
   return value === undefined || value === null ? null : asString(value);
 }
 
+export interface ApiClientOptions {
+  /** The address used until the user picks another server. */
+  readonly defaultBaseUrl?: string | undefined;
+  /** Called when a call under "/api/" is answered 401: the server has ended the session. */
+  readonly onUnauthorized?: (() => void) | undefined;
+}
+
 /**
  * The one connection to the service: its address, the session cookies, the CSRF token, JSON calls
  * and page fetches. Redirects are followed by hand so that every hop's cookies are seen.
@@ -213,17 +220,13 @@ export class ApiClient {
   readonly cookies = new Map<string, string>();
   /** The last CSRF token read from a page; empty when none. */
   csrfToken = '';
-  /** Called when a call under "/api/" is answered 401: the server has ended the session. */
-  onUnauthorized: (() => void) | null = null;
+  private readonly _onUnauthorized: () => void;
   private _baseUrl: string;
 
-  constructor(
-    prefs: PreferenceStore,
-    transport: HttpTransport,
-    options: { readonly defaultBaseUrl?: string } = {},
-  ) {
+  constructor(prefs: PreferenceStore, transport: HttpTransport, options: ApiClientOptions = {}) {
     this.prefs = prefs;
     this.http = transport;
+    this._onUnauthorized = options.onUnauthorized ?? (() => undefined);
     this._baseUrl = prefs.getString(prefKeys.baseUrl) ?? options.defaultBaseUrl ?? builtInBaseUrl;
     this._restoreCookies(prefs.getString(prefKeys.cookies));
   }
@@ -294,7 +297,7 @@ export class ApiClient {
     const { status } = raw;
 
     if (status === 401 && path.startsWith('/api/')) {
-      this.onUnauthorized?.();
+      this._onUnauthorized();
       return failure(401, sessionExpiredMessage);
     }
     if (status === 429) {
@@ -312,7 +315,11 @@ export class ApiClient {
     }
     const message = memberText(body, 'message') ?? '';
     if ((status >= 200 && status <= 299) || message !== '') {
-      return new ApiResult(body['success'] === true, status, data, message);
+      const ok = body['success'] === true;
+      // A call that renews the server session (a new password) answers the new session's token.
+      const renewed = data['csrf_token'];
+      if (ok && typeof renewed === 'string' && renewed !== '') this.csrfToken = renewed;
+      return new ApiResult(ok, status, data, message);
     }
     return failure(status, genericMessage);
   }

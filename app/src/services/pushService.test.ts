@@ -1,17 +1,17 @@
 import { createRef } from 'react';
 
 import { ApiClient } from '../core/apiClient';
-import { prefKeys, type PushMessage } from '../core/ports';
+import { prefKeys, type HttpTransport, type PushMessage } from '../core/ports';
 import { asMap, asString } from '../models/json';
 import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
 import { createNodeTransport } from '../platform/nodeTransport';
-import type { ToastMessenger, ToastRequest } from '../ui/widgets/toast';
 import { serviceForSuite } from '../../test/service';
 import { ExchangeWatch } from '../../test/exchangeWatch';
 import { ScriptedPushClient } from '../../test/scriptedPushClient';
 import { GroupUpdates } from './groupUpdates';
 import { messageGroupId, messageText, PushService } from './pushService';
 import { AuthStatus, Session } from './session';
+import type { ToastMessenger, ToastRequest } from './toasts';
 
 const service = serviceForSuite();
 const password = 'motdepasse-solide';
@@ -27,15 +27,19 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const exchanges = new ExchangeWatch();
 
-function newClient(requests: string[] = []): ApiClient {
+function recordingTransport(requests: string[]): HttpTransport {
   const node = createNodeTransport();
-  const transport = exchanges.watch({
+  return exchanges.watch({
     exchange: (request) => {
       requests.push(`${request.method} ${new URL(request.url).pathname}`);
       return node.exchange(request);
     },
   });
-  return new ApiClient(new MemoryPreferenceStore({ [prefKeys.baseUrl]: service.url }), transport);
+}
+
+function newClient(requests: string[] = []): ApiClient {
+  const prefs = new MemoryPreferenceStore({ [prefKeys.baseUrl]: service.url });
+  return new ApiClient(prefs, recordingTransport(requests));
 }
 
 async function newAccount(firstName: string): Promise<{ email: string; api: ApiClient }> {
@@ -75,7 +79,10 @@ interface Harness {
 
 async function started(client = new ScriptedPushClient()): Promise<Harness> {
   const requests: string[] = [];
-  const session = new Session(newClient(requests));
+  const prefs = new MemoryPreferenceStore({ [prefKeys.baseUrl]: service.url });
+  const session = Session.connect(prefs, recordingTransport(requests), {
+    beforeLogout: () => push.unregister(),
+  });
   const opened: number[] = [];
   const updates: number[] = [];
   const stream = new GroupUpdates();

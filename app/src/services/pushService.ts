@@ -1,10 +1,8 @@
-import type { RefObject } from 'react';
-
 import type { PushClient, PushMessage, Unsubscribe } from '../core/ports';
-import { palette } from '../ui/theme';
-import type { ToastMessenger } from '../ui/widgets/toast';
+import { registerDevice, unregisterDevice } from './api';
 import { groupUpdates, type GroupUpdates } from './groupUpdates';
 import { AuthStatus, type Session } from './session';
+import type { ToastMessengerRef } from './toasts';
 
 /** How long a push toast without action stays on screen. */
 const plainToastMs = 5000;
@@ -57,14 +55,13 @@ export class PushService {
   constructor(
     readonly session: Session,
     private readonly client: PushClient,
-    readonly messengerKey: RefObject<ToastMessenger | null>,
+    readonly messengerKey: ToastMessengerRef,
     readonly openGroup: (groupId: number) => void,
     options: PushServiceOptions = {},
   ) {
     this._afterNextFrame = options.afterNextFrame ?? nextFrame;
     this._updates = options.updates ?? groupUpdates;
     session.addListener(() => this._onSessionChanged());
-    session.beforeLogout = () => this.unregister();
   }
 
   async start(): Promise<void> {
@@ -92,16 +89,16 @@ export class PushService {
     }
   }
 
-  /** Removes this device's registration; run by the session before it signs out. */
+  /** Removes this device's registration; the session runs it before it signs out. */
   async unregister(): Promise<void> {
     if (this.token === null) return;
-    await this.session.api.delete('/api/devices', { token: this.token });
+    await unregisterDevice(this.session.api, this.token);
   }
 
   async _sendToken(token: string): Promise<void> {
     this.token = token;
     if (this.session.status !== AuthStatus.signedIn) return;
-    const result = await this.session.api.post('/api/devices', { token, platform: 'android' });
+    const result = await registerDevice(this.session.api, token);
     if (!result.ok) {
       console.debug(
         `PushService : enregistrement du jeton refusé (${result.status}) ${result.message}`,
@@ -118,11 +115,11 @@ export class PushService {
     if (text === '' || messenger === null) return;
     messenger.hideCurrent();
     if (groupId === null) {
-      messenger.show({ message: text, color: palette.ink, duration: plainToastMs });
+      messenger.show({ message: text, tone: 'plain', duration: plainToastMs });
     } else {
       messenger.show({
         message: text,
-        color: palette.ink,
+        tone: 'plain',
         duration: Infinity,
         action: { label: 'Voir', onPress: () => this.openGroup(groupId) },
       });

@@ -4,14 +4,14 @@ import { createNodeTransport } from '../platform/nodeTransport';
 import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
 import { closedPort, TestServer } from '../../test/testServer';
 import { serviceForSuite } from '../../test/service';
-import { AuthStatus, Session } from './session';
+import { AuthStatus, Session, type SessionOptions } from './session';
 
 const service = serviceForSuite();
 let accounts = 0;
 
-function newSession(baseUrl = service.url): Session {
+function newSession(baseUrl = service.url, options: SessionOptions = {}): Session {
   const prefs = new MemoryPreferenceStore({ [prefKeys.baseUrl]: baseUrl });
-  return new Session(new ApiClient(prefs, createNodeTransport()));
+  return Session.connect(prefs, createNodeTransport(), options);
 }
 
 function watch(session: Session): AuthStatus[] {
@@ -37,8 +37,10 @@ function registration(firstName = 'Camille') {
 }
 
 /** A signed-in session for a new account. */
-async function signedIn(): Promise<{ session: Session; email: string }> {
-  const session = newSession();
+async function signedIn(
+  options: SessionOptions = {},
+): Promise<{ session: Session; email: string }> {
+  const session = newSession(service.url, options);
   const { email, payload } = registration();
   const result = await session.register(payload);
   expect(result.ok).toBe(true);
@@ -137,12 +139,13 @@ describe('Session against the service', () => {
   });
 
   it('signs out on the server after the push hook, and clears everything locally', async () => {
-    const { session } = await signedIn();
-    const cookies = JSON.stringify(Object.fromEntries(session.api.cookies));
     const order: string[] = [];
-    session.beforeLogout = async () => {
-      order.push(`hook, signed in: ${session.api.hasSession}`);
-    };
+    const { session } = await signedIn({
+      beforeLogout: async () => {
+        order.push(`hook, signed in: ${session.api.hasSession}`);
+      },
+    });
+    const cookies = JSON.stringify(Object.fromEntries(session.api.cookies));
     session.addListener(() => order.push(session.status));
 
     await session.logout();
@@ -170,11 +173,12 @@ describe('Session without the service', () => {
       [prefKeys.cookies]: '{"kelvano_session":"abc"}',
     });
     const api = new ApiClient(prefs, createNodeTransport());
-    const offline = new Session(api);
+    const offline = new Session(api, {
+      beforeLogout: () => Promise.reject(new Error('jeton inconnu')),
+    });
     await offline.bootstrap();
     expect(offline.status).toBe(AuthStatus.signedIn);
     await server.close();
-    offline.beforeLogout = () => Promise.reject(new Error('jeton inconnu'));
 
     await offline.logout();
 

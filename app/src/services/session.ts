@@ -1,9 +1,24 @@
 import { offeredCurrencies, sessionExpiredMessage } from '@kelvano/rules';
 
-import { ApiResult, NetworkException, StorageException, type ApiClient } from '../core/apiClient';
-import { asList, asMap, asString, type JsonObject, type JsonValue } from '../models/json';
-import { GroupSummary } from '../models/group';
-import { AppUser } from '../models/user';
+import {
+  ApiClient,
+  ApiResult,
+  NetworkException,
+  StorageException,
+  type ApiClientOptions,
+} from '../core/apiClient';
+import type { HttpTransport, PreferenceStore } from '../core/ports';
+import type { JsonObject } from '../models/json';
+import type { GroupSummary } from '../models/group';
+import type { AppUser } from '../models/user';
+import {
+  fetchDashboard,
+  fetchGroupList,
+  postAccountForm,
+  signOut,
+  type AccountForm,
+  type Answer,
+} from './api';
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -29,8 +44,9 @@ function failed(message: string, status = 500): ApiResult {
   return new ApiResult(false, status, {}, message);
 }
 
-function readGroups(value: JsonValue | undefined): GroupSummary[] {
-  return asList(value, GroupSummary.fromJson);
+export interface SessionOptions {
+  /** Run first by `logout`; the push service removes this device's registration with it. */
+  readonly beforeLogout?: (() => Promise<void>) | undefined;
 }
 
 /**
@@ -39,8 +55,7 @@ function readGroups(value: JsonValue | undefined): GroupSummary[] {
  */
 export class Session {
   readonly api: ApiClient;
-  /** Run first by `logout`; the push service removes this device's registration with it. */
-  beforeLogout: (() => Promise<void>) | null = null;
+  private readonly _beforeLogout: () => Promise<void>;
 
   private _status: AuthStatus = AuthStatus.unknown;
   private _user: AppUser | null = null;
@@ -51,9 +66,25 @@ export class Session {
   private readonly _listeners: SessionListener[] = [];
   private _version = 0;
 
-  constructor(api: ApiClient) {
+  /** The client must call this session's `expire` on a 401 answer: see `Session.connect`. */
+  constructor(api: ApiClient, options: SessionOptions = {}) {
     this.api = api;
-    api.onUnauthorized = () => this.expire();
+    this._beforeLogout = options.beforeLogout ?? (() => Promise.resolve());
+  }
+
+  /** The one client and its session, built together so that a 401 answer ends this session. */
+  static connect(
+    prefs: PreferenceStore,
+    transport: HttpTransport,
+    options: SessionOptions & Omit<ApiClientOptions, 'onUnauthorized'> = {},
+  ): Session {
+    // Called only once a request is answered, long after both exist.
+    const onUnauthorized = () => session.expire();
+    const session: Session = new Session(
+      new ApiClient(prefs, transport, { defaultBaseUrl: options.defaultBaseUrl, onUnauthorized }),
+      options,
+    );
+    return session;
   }
 
   get status(): AuthStatus {
@@ -129,49 +160,31 @@ export class Session {
 
   /** Reads the dashboard page; false when the server answered another page. */
   async loadDashboard(): Promise<boolean> {
-    const page = await this.api.page('/dashboard');
-    if (page.page !== 'dashboard') return false;
-    const props = page.props;
-    this._user = AppUser.fromJson(asMap(props['user']));
-    this._groups = readGroups(props['groups']);
-    const currencies = props['currencies'];
-    if (Array.isArray(currencies) && currencies.length > 0) {
-      this._currencies = currencies.map((code) => asString(code));
-    }
-    this._showWelcome = props['welcome'] === true;
+    const dashboard = await fetchDashboard(this.api);
+    if (dashboard === null) return false;
+    this._user = dashboard.user;
+    this._groups = dashboard.groups;
+    // An empty or missing list keeps the currencies offered so far.
+    if (dashboard.currencies.length > 0) this._currencies = dashboard.currencies;
+    this._showWelcome = dashboard.welcome;
     this._notify();
     return true;
   }
 
-  async refreshGroups(): Promise<ApiResult> {
-    const result = await this.api.get('/api/groups');
-    if (result.ok) {
-      this._groups = readGroups(result.data['groups']);
+  async refreshGroups(): Promise<Answer<readonly GroupSummary[]>> {
+    const answer = await fetchGroupList(this.api);
+    if (answer.ok) {
+      this._groups = answer.value;
       this._notify();
     }
-    return result;
+    return answer;
   }
 
   /** Signs in; ok once the dashboard is read, else a result whose message is the one to show. */
   async login(email: string, password: string): Promise<ApiResult> {
-    try {
-      await this.api.clearSession();
-      await this.api.page('/login');
-      const result = await this.api.post('/login', { email: email.trim(), password });
-      if (!result.ok) {
-        return result.message === ''
-          ? new ApiResult(false, result.status, result.data, loginFailed)
-          : result;
-      }
-      if (!(await this.loadDashboard())) return failed(loginFailed);
-      this._notice = null;
-      this._setStatus(AuthStatus.signedIn);
-      return result;
-    } catch (error) {
-      const text = failureText(error);
-      if (text === null) throw error;
-      return failed(text, 0);
-    }
+    const result = await this._signIn('/login', { email: email.trim(), password }, loginFailed);
+    if (result.ok || result.message !== '') return result;
+    return new ApiResult(false, result.status, result.data, loginFailed);
   }
 
   /**
@@ -191,13 +204,20 @@ export class Session {
   }
 
   /** Creates an account and signs in with it. */
-  async register(payload: JsonObject): Promise<ApiResult> {
+  register(payload: JsonObject): Promise<ApiResult> {
+    return this._signIn('/register', payload, accountCreatedSignIn);
+  }
+
+  /**
+   * The sign-in sequence of both account forms, on a fresh server session: the form, then the
+   * dashboard. `unread` is the message when the form was accepted but the dashboard not read.
+   */
+  private async _signIn(form: AccountForm, body: JsonObject, unread: string): Promise<ApiResult> {
     try {
       await this.api.clearSession();
-      await this.api.page('/register');
-      const result = await this.api.post('/register', payload);
+      const result = await postAccountForm(this.api, form, body);
       if (!result.ok) return result;
-      if (!(await this.loadDashboard())) return failed(accountCreatedSignIn);
+      if (!(await this.loadDashboard())) return failed(unread);
       this._notice = null;
       this._setStatus(AuthStatus.signedIn);
       return result;
@@ -211,8 +231,8 @@ export class Session {
   /** Signs out; always ends signed out locally, whatever the network does. */
   async logout(): Promise<void> {
     try {
-      if (this.beforeLogout !== null) await this.beforeLogout();
-      await this.api.page('/logout');
+      await this._beforeLogout();
+      await signOut(this.api);
     } catch {
       // Signing out must not depend on the server or on the push registration.
     }

@@ -1,9 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import {
+  createGroup as createGroupCall,
+  fetchGroup,
+  saveExpense,
+  updateProfile,
+} from '../../services/api';
 
 import { formatMoney } from '../../core/money';
 import type { ApiClient } from '../../core/apiClient';
-import { asMap, asString } from '../../models/json';
 import { AuthStatus } from '../../services/session';
 import { navigatorKey } from '../navigation';
 import { palette } from '../theme';
@@ -40,24 +45,20 @@ async function createGroup(
   currency = 'EUR',
   participants: string[] = ['Léa'],
 ): Promise<number> {
-  const created = await api.post('/api/groups', {
-    name,
-    emoji: '🏠',
-    currency,
-    participants,
-  });
-  expect(created.ok).toBe(true);
-  return Number(created.data['id']);
+  const created = await createGroupCall(api, { name, emoji: '🏠', currency, participants });
+  if (!created.ok) throw new Error(created.message);
+  return created.value;
 }
 
 /** Records an expense paid by the account's own participant, shared equally by everybody. */
 async function addExpense(api: ApiClient, groupId: number, amount: string): Promise<void> {
-  const group = (await api.get(`/api/groups/${groupId}`)).data;
-  const participants = (group['participants'] as Array<{ id: number }>).map(({ id }) => ({ id }));
-  const result = await api.post(`/api/groups/${groupId}/expenses`, {
+  const group = await fetchGroup(api, groupId);
+  if (!group.ok || group.value === null) throw new Error('group not read');
+  const participants = group.value.participants.map(({ id }) => ({ id }));
+  const result = await saveExpense(api, groupId, null, {
     title: 'Courses',
     amount,
-    paid_by: Number(group['me']),
+    paid_by: group.value.me,
     spent_at: '2026-12-01',
     split_mode: 'equal',
     category: 'food',
@@ -67,8 +68,8 @@ async function addExpense(api: ApiClient, groupId: number, amount: string): Prom
 }
 
 async function inviteCode(api: ApiClient, groupId: number): Promise<string> {
-  const group = asMap((await api.get(`/api/groups/${groupId}`)).data['group']);
-  return asString(group['invite_code']);
+  const group = await fetchGroup(api, groupId);
+  return group.ok && group.value !== null ? group.value.group.inviteCode : '';
 }
 
 function colorOf(text: string): unknown {
@@ -345,13 +346,13 @@ describe('the profile', () => {
     const { email, app } = await openProfile();
     // What the service says of an address taken by another account, in its own words.
     const probe = await newAccount(service.url, 'Sonde');
-    const refusal = await probe.api.put('/api/profile', {
+    const refusal = await updateProfile(probe.api, {
       firstName: 'Sonde',
       lastName: '',
       email: other.email,
       current_password: testPassword,
     });
-    const emailTaken = refusal.errors.get('email') ?? 'pas de message';
+    const emailTaken = (!refusal.ok && refusal.errors.get('email')) || 'pas de message';
 
     fireEvent.changeText(screen.getByLabelText('Email'), `  ${email.toUpperCase()} `);
     expect(screen.queryByTestId('email-confirmation')).toBeNull();

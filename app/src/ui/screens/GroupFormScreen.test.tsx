@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { createGroup, fetchGroup } from '../../services/api';
 
-import { GroupDetail } from '../../models/group';
 import { navigatorKey, openForResult } from '../navigation';
 import {
   launch,
@@ -49,9 +49,10 @@ function sentTo(app: Launched, request: string): unknown[] {
 }
 
 async function readGroup(api: Awaited<ReturnType<typeof newAccount>>['api'], id: number) {
-  const answer = await api.get(`/api/groups/${id}`);
+  const answer = await fetchGroup(api, id);
   expect(answer.ok).toBe(true);
-  return GroupDetail.fromJson(answer.data);
+  if (!answer.ok || answer.value === null) throw new Error(answer.message);
+  return answer.value;
 }
 
 describe('creating a group', () => {
@@ -167,7 +168,7 @@ describe('creating a group', () => {
 describe('editing a group', () => {
   it('sends the header alone, offers an unlisted currency as itself and answers the group', async () => {
     const { app, account } = await signedIn();
-    const created = await account.api.post('/api/groups', {
+    const created = await createGroup(account.api, {
       name: 'Tokyo',
       emoji: '🗼',
       description: 'Printemps',
@@ -175,7 +176,8 @@ describe('editing a group', () => {
       my_name: 'Camille',
       participants: ['Léa'],
     });
-    const group = (await readGroup(account.api, Number(created.data['id']))).group;
+    if (!created.ok) throw new Error(created.message);
+    const group = (await readGroup(account.api, created.value)).group;
     const { answer } = await openForm({ currencies: ['EUR', 'USD'], defaultMyName: '', group });
 
     expect(pageTitle()).toBe('Modifier le groupe');

@@ -5,8 +5,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/apiClient';
-import { GroupDetail, type GroupInfo } from '../../models/group';
-import { asInt, type JsonObject } from '../../models/json';
+import type { GroupDetail, GroupInfo } from '../../models/group';
+import {
+  createGroup,
+  updateGroup,
+  type GroupHeaderBody,
+  type NewGroupBody,
+} from '../../services/api';
 import { closeWithResult, type ScreenProps } from '../navigation';
 import { useSessionInstance } from '../sessionContext';
 import { palette, textFieldLook } from '../theme';
@@ -83,20 +88,20 @@ export interface GroupFormValues {
   readonly participants: readonly string[];
 }
 
-/**
- * The request body, keys in the service's order. Texts go exactly as typed; only the participant
- * rows left blank are dropped. An edit sends the header alone.
- */
-export function groupFormBody(values: GroupFormValues, isEdit: boolean): JsonObject {
-  const header = {
+/** The header of the group as typed: texts go exactly as typed. */
+export function groupHeaderBody(values: GroupFormValues): GroupHeaderBody {
+  return {
     name: values.name,
     emoji: values.emoji,
     description: values.description,
     currency: values.currency,
   };
-  if (isEdit) return header;
+}
+
+/** A new group's body, keys in the service's order; only participant rows left blank go. */
+export function newGroupBody(values: GroupFormValues): NewGroupBody {
   return {
-    ...header,
+    ...groupHeaderBody(values),
     my_name: values.myName,
     participants: values.participants.filter((name) => name.trim() !== ''),
   };
@@ -122,19 +127,14 @@ async function saveGroup(
 ): Promise<
   { ok: true; result: GroupFormResult } | { ok: false; fieldErrors: FieldErrors; formError: string }
 > {
-  const body = groupFormBody(values, group !== undefined);
-  const answer =
-    group === undefined
-      ? await api.post('/api/groups', body)
-      : await api.put(`/api/groups/${group.id}`, body);
-  if (!answer.ok) return { ok: false, ...refusalDisplay(answer.errors, answer.message) };
-  return {
-    ok: true,
-    result:
-      group === undefined
-        ? { id: asInt(answer.data['id']), group: null, message: answer.message }
-        : { id: null, group: GroupDetail.fromJson(answer.data), message: answer.message },
-  };
+  if (group === undefined) {
+    const created = await createGroup(api, newGroupBody(values));
+    if (!created.ok) return { ok: false, ...refusalDisplay(created.errors, created.message) };
+    return { ok: true, result: { id: created.value, group: null, message: created.message } };
+  }
+  const edited = await updateGroup(api, group.id, groupHeaderBody(values));
+  if (!edited.ok) return { ok: false, ...refusalDisplay(edited.errors, edited.message) };
+  return { ok: true, result: { id: null, group: edited.value, message: edited.message } };
 }
 
 interface ParticipantRow {

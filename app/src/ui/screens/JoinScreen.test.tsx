@@ -1,7 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fetchGroup, renewInviteCode } from '../../services/api';
 
 import type { ApiClient } from '../../core/apiClient';
-import { GroupDetail } from '../../models/group';
+import type { GroupDetail } from '../../models/group';
 import { AuthStatus } from '../../services/session';
 import { openForResult } from '../navigation';
 import {
@@ -36,9 +37,10 @@ async function invitation(name: string, others: readonly string[]): Promise<Invi
 }
 
 async function readGroup(api: ApiClient, groupId: number): Promise<GroupDetail> {
-  const answer = await api.get(`/api/groups/${groupId}`);
+  const answer = await fetchGroup(api, groupId);
   expect(answer.ok).toBe(true);
-  return GroupDetail.fromJson(answer.data);
+  if (!answer.ok || answer.value === null) throw new Error(answer.message);
+  return answer.value;
 }
 
 async function joiner(firstName: string, options?: LaunchOptions): Promise<Launched> {
@@ -152,7 +154,7 @@ describe('join screen', () => {
 
   it('says a renewed code is no longer valid', async () => {
     const invite = await invitation('Coloc', ['Bao']);
-    expect((await invite.owner.post(`/api/groups/${invite.groupId}/invite`)).ok).toBe(true);
+    expect((await renewInviteCode(invite.owner, invite.groupId)).ok).toBe(true);
     await joiner('Bao');
     await openJoin(invite.code);
 

@@ -4,10 +4,15 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { NetworkException, type ApiResult } from '../../core/apiClient';
-import type { PageData } from '../../core/htmlProps';
-import { JoinInfo } from '../../models/joinInfo';
-import { asString, type JsonObject } from '../../models/json';
+import { NetworkException } from '../../core/apiClient';
+import type { JoinInfo } from '../../models/joinInfo';
+import {
+  fetchInvitation,
+  joinGroup,
+  type InvitationPage,
+  type JoinBody,
+  type Refusal,
+} from '../../services/api';
 import type { Session } from '../../services/session';
 import type { ScreenProps } from '../navigation';
 import { useSessionInstance } from '../sessionContext';
@@ -22,18 +27,9 @@ import { showToast } from '../widgets/toast';
 
 export const invalidInvitation = "Ce lien d'invitation n'est pas valide ou a été renouvelé.";
 
-/** The page the service shows a visitor it does not know: its invitation for the browser. */
-export const signedOutInvitationPage = 'invitation';
-
 /** The choice of a newcomer; any other choice is a claimable participant's id. */
 export const newParticipant = -1;
 export type JoinChoice = number | null;
-
-/** The group a path of the service's group pages points to, or null. */
-export function _groupIdFromPath(text: string): number | null {
-  const match = /^\/groups\/(\d+)/.exec(text);
-  return match === null ? null : Number(match[1]);
-}
 
 /** Who the user starts as: a newcomer when nobody is left to claim, else their own first name. */
 export function initialChoice(info: JoinInfo, firstName: string): JoinChoice {
@@ -43,12 +39,12 @@ export function initialChoice(info: JoinInfo, firstName: string): JoinChoice {
 }
 
 /** The join request: the chosen participant, or the new name exactly as typed. */
-export function joinBody(choice: JoinChoice, name: string): JsonObject {
+export function joinBody(choice: JoinChoice, name: string): JoinBody {
   return choice === null || choice === newParticipant ? { name } : { participant_id: choice };
 }
 
 /** Why a join was refused: the participant's error, else the name's, else the message. */
-export function joinRefusal(result: ApiResult): string {
+export function joinRefusal(result: Refusal): string {
   return result.errors.get('participant_id') ?? result.errors.get('name') ?? result.message;
 }
 
@@ -57,20 +53,7 @@ export function membersText(count: number): string {
   return `${count} participant${count >= 2 ? 's' : ''}`;
 }
 
-type Loaded =
-  | { kind: 'invitation'; info: JoinInfo }
-  | { kind: 'member'; groupId: number }
-  | { kind: 'signedOut' }
-  | { kind: 'invalid' };
-
-/** What the invitation page says about this user and this code. */
-export function readInvitationPage(page: PageData): Loaded {
-  const groupId = _groupIdFromPath(page.path);
-  if (groupId !== null) return { kind: 'member', groupId };
-  if (page.isLoginPage || page.page === signedOutInvitationPage) return { kind: 'signedOut' };
-  if (page.page !== 'join') return { kind: 'invalid' };
-  return { kind: 'invitation', info: JoinInfo.fromJson(page.props) };
-}
+type Loaded = InvitationPage;
 
 interface Unreachable {
   kind: 'unreachable';
@@ -80,7 +63,7 @@ interface Unreachable {
 /** Reads the invitation page; a transport failure gives the text to show. */
 async function readInvitation(session: Session, code: string): Promise<Loaded | Unreachable> {
   try {
-    return readInvitationPage(await session.api.page(`/join/${code}`));
+    return await fetchInvitation(session.api, code);
   } catch (error) {
     if (!(error instanceof NetworkException)) throw error;
     return { kind: 'unreachable', message: error.message };
@@ -148,7 +131,7 @@ function useJoin(
     () =>
       submit(async (shown) => {
         setJoinError('');
-        const result = await session.api.post(`/api/join/${code}`, joinBody(choice, name));
+        const result = await joinGroup(session.api, code, joinBody(choice, name));
         if (!shown()) return;
         if (!result.ok) {
           setJoinError(joinRefusal(result));
@@ -157,7 +140,7 @@ function useJoin(
         // The button keeps its spinner while the screen goes away.
         setLeaving(true);
         showToast(result.message);
-        const groupId = _groupIdFromPath(asString(result.data['redirect']));
+        const groupId = result.value;
         if (groupId === null) close();
         else openGroup(groupId);
       }),

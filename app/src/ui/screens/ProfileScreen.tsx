@@ -4,8 +4,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { asMap, asString } from '../../models/json';
 import { AppUser } from '../../models/user';
+import { changePassword, updateProfile } from '../../services/api';
 import type { Session } from '../../services/session';
 import { useSession } from '../sessionContext';
 import { palette } from '../theme';
@@ -88,7 +88,7 @@ function useInformationForm(session: Session, user: AppUser) {
         setFieldErrors(problems);
         return;
       }
-      const result = await session.api.put('/api/profile', {
+      const result = await updateProfile(session.api, {
         firstName: values.firstName,
         lastName: values.lastName,
         email: values.email,
@@ -96,7 +96,7 @@ function useInformationForm(session: Session, user: AppUser) {
       });
       if (!shown()) return;
       if (result.ok) {
-        const saved = AppUser.fromJson(asMap(result.data['user']));
+        const saved = result.value;
         session.updateUser(saved);
         setValues({
           firstName: saved.firstName,
@@ -140,15 +140,13 @@ function usePasswordForm(session: Session) {
       setFieldErrors(problems);
       setError('');
       if (Object.keys(problems).length > 0) return;
-      const result = await session.api.put('/api/profile/password', {
+      const result = await changePassword(session.api, {
         current_password: current,
         password,
         password_confirmation: confirmation,
       });
       if (!shown()) return;
       if (result.ok) {
-        // The service renews the session with the password; its answer carries the new token.
-        session.api.csrfToken = asString(result.data['csrf_token']);
         setCurrent('');
         setPassword('');
         setConfirmation('');

@@ -1,26 +1,15 @@
 import { createRef, useImperativeHandle, useRef, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import type { ToastMessenger, ToastRequest, ToastTone } from '../../services/toasts';
 import { palette } from '../theme';
 
-export interface ToastAction {
-  readonly label: string;
-  readonly onPress: () => void;
-}
+export type { ToastAction, ToastMessenger, ToastRequest } from '../../services/toasts';
 
-export interface ToastRequest {
-  readonly message: string;
-  readonly color: string;
-  /** Milliseconds on screen; `Infinity` stays until the action is tapped or it is dismissed. */
-  readonly duration: number;
-  readonly action?: ToastAction;
-}
-
-/** The one toast host: a new toast takes the place of the one on screen at once. */
-export interface ToastMessenger {
-  show(request: ToastRequest): void;
-  hideCurrent(): void;
-}
+const toneColors: Readonly<Record<ToastTone, string>> = {
+  plain: palette.ink,
+  error: palette.danger,
+};
 
 export const messengerKey = createRef<ToastMessenger>();
 
@@ -52,7 +41,7 @@ export function ToastHost() {
       visible
       onDismiss={dismiss}
       duration={toast.duration}
-      style={{ backgroundColor: toast.color }}
+      style={{ backgroundColor: toneColors[toast.tone] }}
       // A toast that stays until answered can also be sent away without following its action.
       {...(toast.duration === Infinity
         ? { onIconPress: dismiss, icon: 'close', iconAccessibilityLabel: 'Fermer' }
@@ -75,7 +64,7 @@ export function showToast(message: string, error = false): void {
   if (message === '') return;
   messengerKey.current?.show({
     message,
-    color: error ? palette.danger : palette.ink,
+    tone: error ? 'error' : 'plain',
     duration: toastDuration,
   });
 }

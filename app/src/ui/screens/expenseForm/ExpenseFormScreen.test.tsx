@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { deleteExpense } from '../../../services/api';
+import { addEntry, newGroupDetail, readGroup } from '../../../../test/groups';
 
-import type { ApiClient, ApiResult } from '../../../core/apiClient';
-import { GroupDetail } from '../../../models/group';
+import type { ApiClient } from '../../../core/apiClient';
+import type { GroupDetail } from '../../../models/group';
 import type { JsonObject } from '../../../models/json';
 import {
   launch,
@@ -38,14 +40,12 @@ jest.setTimeout(30_000);
 const service = serviceForSuite();
 
 async function newGroup(api: ApiClient, others: string[]): Promise<GroupDetail> {
-  const created = await api.post('/api/groups', {
+  return newGroupDetail(api, {
     name: 'Coloc',
     currency: 'EUR',
     my_name: 'Camille',
     participants: others,
   });
-  expect(created.ok).toBe(true);
-  return GroupDetail.fromJson((await api.get(`/api/groups/${String(created.data.id)}`)).data);
 }
 
 function formInput(detail: GroupDetail, changes: Partial<ExpenseFormInput> = {}): ExpenseFormInput {
@@ -273,9 +273,7 @@ describe('a new expense', () => {
     });
     expect(await answer).toBeNull();
     await run(() => release());
-    const stored = GroupDetail.fromJson(
-      (await account.api.get(`/api/groups/${detail.group.id}`)).data,
-    );
+    const stored = await readGroup(account.api, detail.group.id);
     expect(stored.expenses.map((entry) => entry.title)).toEqual(['Taxi']);
     expect(topRoute()).toBe('Root');
   });
@@ -286,14 +284,15 @@ describe('an existing entry', () => {
     const account = await newAccount(service.url);
     const detail = await newGroup(account.api, ['Thomas', 'Léa']);
     const [me, thomas, lea] = detail.participants.map((p) => p.id) as [number, number, number];
-    const saved: ApiResult = await account.api.post(`/api/groups/${detail.group.id}/expenses`, {
+    const saved = await addEntry(account.api, detail.group.id, {
       paid_by: me,
       spent_at: '2024-06-05',
       ...body,
       ...(body.type === 'transfer' ? { to: thomas } : { participants: [{ id: me }, { id: lea }] }),
     });
     expect(saved.ok).toBe(true);
-    const group = GroupDetail.fromJson(saved.data);
+    if (!saved.ok) throw new Error(saved.message);
+    const group = saved.value;
     return { account, group, expense: group.expenses[0]!, ids: { me, thomas, lea } };
   }
 
@@ -362,7 +361,7 @@ describe('an existing entry', () => {
 
     // Someone else deletes it meanwhile: saving is refused with a message and no field.
     ({ answer } = await openForm(formInput(edited!.detail, { expense: entry! })));
-    await account.api.delete(`/api/groups/${group.group.id}/expenses/${entry!.id}`);
+    await deleteExpense(account.api, group.group.id, entry!.id);
     await run(() => fireEvent.changeText(screen.getByLabelText('Montant'), '16'));
     await run(() => fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' })));
     const gone = 'Cette dépense n’existe pas ou a été supprimée.';
@@ -444,9 +443,7 @@ describe('from the group screen', () => {
     const detail = await newGroup(account.api, others);
     const id = (name: string) => detail.participants.find((p) => p.name === name)!.id;
     for (const entry of entries) {
-      expect(
-        (await account.api.post(`/api/groups/${detail.group.id}/expenses`, entry(id))).ok,
-      ).toBe(true);
+      expect((await addEntry(account.api, detail.group.id, entry(id))).ok).toBe(true);
     }
     await start(account);
     await tap(screen.getByRole('button', { name: /^Coloc, / }));

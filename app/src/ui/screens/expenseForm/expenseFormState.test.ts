@@ -11,7 +11,6 @@ import {
   refuseDelete,
   refuseSave,
   saveLabel,
-  saveRequest,
   setRowIncluded,
   stepWeight,
   switchKind,
@@ -553,18 +552,6 @@ describe('payload', () => {
       split_mode: changes.splitMode,
       notes: '',
       participants,
-    });
-  });
-
-  it('posts a new entry and puts an edited one on its own path', () => {
-    expect(saveRequest(state({}), input())).toMatchObject({
-      method: 'POST',
-      path: '/api/groups/12/expenses',
-    });
-    const editing = input({ expense: entry() });
-    expect(saveRequest(initialExpenseForm(editing, today), editing)).toMatchObject({
-      method: 'PUT',
-      path: '/api/groups/12/expenses/41',
     });
   });
 

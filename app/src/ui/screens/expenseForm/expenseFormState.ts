@@ -6,7 +6,8 @@ import { expenseMessages, fieldLimits, remainingMessage } from '@kelvano/rules';
 import { categoryStyles, knownCategory } from '../../../core/meta';
 import { centsToInput, parseCents } from '../../../core/money';
 import { splitByWeights } from '../../../core/split';
-import { GroupDetail, type Expense, type Participant } from '../../../models/group';
+import type { GroupDetail } from '../../../models/group';
+import { type Expense, type Participant } from '../../../models/group';
 import type { JsonObject } from '../../../models/json';
 
 /** Values of a new reimbursement opened from a suggested one. */
@@ -257,26 +258,6 @@ export function expensePayload(state: ExpenseFormState): JsonObject {
   };
 }
 
-export interface ExpenseRequest {
-  readonly method: 'POST' | 'PUT';
-  readonly path: string;
-  readonly body: JsonObject;
-}
-
-/** Where a save goes: a new entry is posted to the group's list, an edited one put on its own. */
-export function saveRequest(state: ExpenseFormState, input: ExpenseFormInput): ExpenseRequest {
-  const list = `/api/groups/${input.groupId}/expenses`;
-  const body = expensePayload(state);
-  return input.expense === null
-    ? { method: 'POST', path: list, body }
-    : { method: 'PUT', path: `${list}/${input.expense.id}`, body };
-}
-
-/** The delete request's path; only an edited entry can be deleted. */
-export function deletePath(input: ExpenseFormInput, expense: Expense): string {
-  return `/api/groups/${input.groupId}/expenses/${expense.id}`;
-}
-
 /** The confirmation asked before a delete. */
 export function deleteConfirmation(state: ExpenseFormState) {
   return {
@@ -294,11 +275,6 @@ export function deletedMessage(state: ExpenseFormState): string {
 export function saveLabel(state: ExpenseFormState, input: ExpenseFormInput): string {
   if (input.expense !== null) return 'Enregistrer';
   return state.kind === 'transfer' ? 'Enregistrer le remboursement' : 'Ajouter la dépense';
-}
-
-/** The form's answer after the service accepted a change: the group it sent back. */
-export function expenseFormResult(data: JsonObject, message: string): ExpenseFormResult {
-  return { detail: GroupDetail.fromJson(data), message };
 }
 
 // The controls. Each returns the next state; a change that changes nothing returns the same

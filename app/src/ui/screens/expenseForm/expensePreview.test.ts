@@ -1,9 +1,10 @@
 import fc from 'fast-check';
+import { addEntry, newGroupDetail } from '../../../../test/groups';
 
 import { ApiClient } from '../../../core/apiClient';
 import { centsToInput } from '../../../core/money';
 import { prefKeys } from '../../../core/ports';
-import { GroupDetail } from '../../../models/group';
+import type { GroupDetail } from '../../../models/group';
 import { MemoryPreferenceStore } from '../../../platform/memoryPreferenceStore';
 import { createNodeTransport } from '../../../platform/nodeTransport';
 import { serviceForSuite } from '../../../../test/service';
@@ -38,15 +39,12 @@ beforeAll(async () => {
     password_confirmation: password,
   });
   expect(registered.ok).toBe(true);
-  const created = await api.post('/api/groups', {
+  group = await newGroupDetail(api, {
     name: 'Aperçu',
     currency: 'EUR',
     my_name: names[0]!,
     participants: names.slice(1),
   });
-  expect(created.ok).toBe(true);
-  const read = await api.get(`/api/groups/${String(created.data.id)}`);
-  group = GroupDetail.fromJson(read.data);
   expect(group.participants).toHaveLength(names.length);
 }, 30_000);
 
@@ -87,9 +85,10 @@ const caseArbitrary = fc.record({
 let saved = 0;
 
 async function storedShares(body: ReturnType<typeof expensePayload>): Promise<Map<number, number>> {
-  const result = await api.post(`/api/groups/${group.group.id}/expenses`, body);
+  const result = await addEntry(api, group.group.id, body);
   expect([result.ok, result.message]).toEqual([true, 'Dépense ajoutée.']);
-  const stored = GroupDetail.fromJson(result.data).expenses.find((e) => e.title === body.title);
+  if (!result.ok) throw new Error(result.message);
+  const stored = result.value.expenses.find((e) => e.title === body.title);
   expect(stored).toBeDefined();
   return new Map(stored!.shares.map((share) => [share.participantId, share.amountCents]));
 }

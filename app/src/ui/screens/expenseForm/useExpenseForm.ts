@@ -2,19 +2,18 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { ApiClient } from '../../../core/apiClient';
 import { todayIso } from '../../../core/meta';
+import { deleteExpense, saveExpense } from '../../../services/api';
 import { confirmDialog } from '../../widgets/dialogs';
 import { useStillShown, useSubmit } from '../../useSubmit';
 import {
   checkForSave,
   deleteConfirmation,
   deletedMessage,
-  deletePath,
   deriveExpenseForm,
-  expenseFormResult,
+  expensePayload,
   initialExpenseForm,
   refuseDelete,
   refuseSave,
-  saveRequest,
   withBusy,
   type ExpenseFormInput,
   type ExpenseFormResult,
@@ -65,10 +64,14 @@ export function useExpenseForm(
         change((state) => checkForSave(state, input));
         const checked = latest.current;
         if (checked.errors.size > 0) return;
-        const { method, path, body } = saveRequest(checked, input);
-        const result = method === 'POST' ? await api.post(path, body) : await api.put(path, body);
+        const result = await saveExpense(
+          api,
+          input.groupId,
+          input.expense?.id ?? null,
+          expensePayload(checked),
+        );
         if (!shown()) return;
-        if (result.ok) finish(expenseFormResult(result.data, result.message));
+        if (result.ok) finish({ detail: result.value, message: result.message });
         else change((state) => refuseSave(state, result));
       }),
     [api, change, finish, input, submit],
@@ -82,9 +85,9 @@ export function useExpenseForm(
     if (!confirmed || !stillShown()) return;
     await submit(async (shown) => {
       if (answeredRef.current) return;
-      const result = await api.delete(deletePath(input, expense));
+      const result = await deleteExpense(api, input.groupId, expense.id);
       if (!shown()) return;
-      if (result.ok) finish(expenseFormResult(result.data, deletedMessage(latest.current)));
+      if (result.ok) finish({ detail: result.value, message: deletedMessage(latest.current) });
       else change((state) => refuseDelete(state, result.message));
     });
   }, [api, busy, change, finish, input, stillShown, submit]);

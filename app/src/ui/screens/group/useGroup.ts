@@ -3,14 +3,18 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Share } from 'react-native';
 
-import { NetworkException, type ApiResult } from '../../../core/apiClient';
+import { NetworkException } from '../../../core/apiClient';
+import type { GroupDetail, Expense, Participant, Settlement } from '../../../models/group';
 import {
-  GroupDetail,
-  type Expense,
-  type Participant,
-  type Settlement,
-} from '../../../models/group';
-import { asString, asMap, type JsonObject, type JsonValue } from '../../../models/json';
+  addParticipant as postParticipant,
+  deleteGroup as sendGroupDeletion,
+  fetchGroup,
+  fetchGroupPage,
+  removeParticipant as deleteParticipant,
+  renameParticipant as putParticipantName,
+  renewInviteCode,
+  type Refusal,
+} from '../../../services/api';
 import { groupUpdates } from '../../../services/groupUpdates';
 import { closePagesAboveRoot, openForResult } from '../../navigation';
 import { useSessionInstance } from '../../sessionContext';
@@ -23,13 +27,9 @@ import { deleteGroupMessage, inviteUrl, shareInviteText } from './groupTexts';
 const notMember = "Ce groupe n'existe pas ou vous n'en faites pas partie.";
 const deletedNotice = 'Ce groupe a été supprimé.';
 
-/** The offered currencies of the group page, or the ones held when it gives none. */
-export function readCurrencies(
-  value: JsonValue | undefined,
-  current: readonly string[],
-): readonly string[] {
-  if (!Array.isArray(value) || value.length === 0) return current;
-  return value.map((code) => asString(code));
+/** Why a participant's name was refused: the error under its field, else the message. */
+function nameRefusal(result: Refusal): string {
+  return result.errors.get('name') ?? result.message;
 }
 
 /** Phones always have a share sheet; browsers only where they offer `navigator.share`. */
@@ -93,8 +93,6 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
   const closeRef = useRef(close);
   closeRef.current = close;
 
-  const base = `/api/groups/${groupId}`;
-
   const update = useCallback(
     (change: (state: GroupState) => Partial<GroupState>) => {
       if (!stillShown()) return;
@@ -108,17 +106,14 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
   );
 
   const apply = useCallback(
-    (data: JsonObject, message = '') => {
-      if (data['group'] !== undefined && data['group'] !== null) {
-        const detail = GroupDetail.fromJson(data);
-        update(() => ({ detail }));
-      }
+    (detail: GroupDetail | null, message = '') => {
+      if (detail !== null) update(() => ({ detail }));
       showToast(message);
     },
     [update],
   );
 
-  const fail = useCallback((result: ApiResult) => {
+  const fail = useCallback((result: Refusal) => {
     // A 401 has already ended the session and brought the sign-in screen.
     if (result.status !== 401) showToast(result.message, true);
   }, []);
@@ -126,16 +121,16 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
   const load = useCallback(async () => {
     update(() => ({ loadError: null }));
     try {
-      const page = await api.page(`/groups/${groupId}`);
+      const page = await fetchGroupPage(api, groupId);
       if (!stillShown()) return;
-      if (page.page === 'group') {
-        const props = page.props;
+      if (page.kind === 'group') {
         update((previous) => ({
-          detail: GroupDetail.fromJson(asMap(props['initial'])),
-          inviteBaseUrl: asString(props['inviteBaseUrl']),
-          currencies: readCurrencies(props['currencies'], previous.currencies),
+          detail: page.detail,
+          inviteBaseUrl: page.inviteBaseUrl,
+          // A page that offers none keeps the currencies held so far.
+          currencies: page.currencies.length > 0 ? page.currencies : previous.currencies,
         }));
-      } else if (page.isLoginPage) {
+      } else if (page.kind === 'signedOut') {
         session.expire();
       } else {
         update(() => ({ loadError: notMember }));
@@ -148,15 +143,15 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
 
   const refresh = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
-      const result = await api.get(base);
+      const result = await fetchGroup(api, groupId);
       if (!stillShown()) return;
-      if (result.ok) apply(result.data);
+      if (result.ok) apply(result.value);
       else if (silent && result.status === 404) {
         showToast(deletedNotice, true);
         closePagesAboveRoot();
       } else if (!silent) fail(result);
     },
-    [api, apply, base, fail, stillShown],
+    [api, apply, fail, groupId, stillShown],
   );
 
   const openExpense = useCallback(
@@ -214,13 +209,13 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
       destructive: true,
     });
     if (!confirmed || !stillShown()) return;
-    const result = await api.delete(base);
+    const result = await sendGroupDeletion(api, groupId);
     if (!stillShown()) return;
     if (result.ok) {
       showToast(result.message);
       closeRef.current();
     } else fail(result);
-  }, [api, base, fail, stillShown]);
+  }, [api, fail, groupId, stillShown]);
 
   const resetInvite = useCallback(async () => {
     const confirmed = await confirmDialog({
@@ -229,20 +224,20 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
       confirmLabel: 'Générer',
     });
     if (!confirmed || !stillShown()) return;
-    const result = await api.post(`${base}/invite`, {});
+    const result = await renewInviteCode(api, groupId);
     if (!stillShown()) return;
     if (!result.ok) {
       fail(result);
       return;
     }
-    const code = asString(result.data['invite_code']);
+    const code = result.value;
     // Only the code changes: the lists stay the same objects, so the other tabs redraw nothing.
     update((previous) => {
       if (previous.detail !== null) previous.detail.group.inviteCode = code;
       return { inviteVersion: previous.inviteVersion + 1 };
     });
     showToast(result.message);
-  }, [api, base, fail, stillShown, update]);
+  }, [api, fail, groupId, stillShown, update]);
 
   const currentInviteUrl = useCallback(() => {
     const detail = current.current.detail;
@@ -277,13 +272,13 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
 
   const addParticipant = useCallback(
     async (name: string): Promise<string | null> => {
-      const result = await api.post(`${base}/participants`, { name });
+      const result = await postParticipant(api, groupId, name);
       if (!stillShown()) return null;
-      if (!result.ok) return result.errors.get('name') ?? result.message;
-      apply(result.data, result.message);
+      if (!result.ok) return nameRefusal(result);
+      apply(result.value, result.message);
       return null;
     },
-    [api, apply, base, stillShown],
+    [api, apply, groupId, stillShown],
   );
 
   const renameParticipant = useCallback(
@@ -297,12 +292,12 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
       });
       if (answer === null || answer.trim() === '' || answer === participant.name) return;
       if (!stillShown()) return;
-      const result = await api.put(`${base}/participants/${participant.id}`, { name: answer });
+      const result = await putParticipantName(api, groupId, participant.id, answer);
       if (!stillShown()) return;
-      if (result.ok) apply(result.data, result.message);
-      else showToast(result.errors.get('name') ?? result.message, true);
+      if (result.ok) apply(result.value, result.message);
+      else showToast(nameRefusal(result), true);
     },
-    [api, apply, base, stillShown],
+    [api, apply, groupId, stillShown],
   );
 
   const removeParticipant = useCallback(
@@ -314,12 +309,12 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
         destructive: true,
       });
       if (!confirmed || !stillShown()) return;
-      const result = await api.delete(`${base}/participants/${participant.id}`);
+      const result = await deleteParticipant(api, groupId, participant.id);
       if (!stillShown()) return;
-      if (result.ok) apply(result.data, result.message);
+      if (result.ok) apply(result.value, result.message);
       else fail(result);
     },
-    [api, apply, base, fail, stillShown],
+    [api, apply, fail, groupId, stillShown],
   );
 
   // Start loading once, then listen for changes announced for this group (0: back in front).

@@ -1,0 +1,35 @@
+// The service's endpoints as typed calls, one module per resource. Screens and hooks reach the
+// service only through these: none builds an address or reads an envelope itself.
+export { type Accepted, type Answer, type Refusal } from './answer';
+export {
+  fetchDashboard,
+  postAccountForm,
+  signOut,
+  type AccountForm,
+  type Dashboard,
+} from './account';
+export { registerDevice, unregisterDevice } from './devices';
+export { deleteExpense, expenseSaveTarget, saveExpense } from './expenses';
+export {
+  createGroup,
+  deleteGroup,
+  fetchGroup,
+  fetchGroupList,
+  fetchGroupPage,
+  renewInviteCode,
+  updateGroup,
+  type GroupHeaderBody,
+  type GroupPage,
+  type NewGroupBody,
+} from './groups';
+export {
+  fetchInvitation,
+  groupIdFromPath,
+  joinGroup,
+  readInvitationPage,
+  signedOutInvitationPage,
+  type InvitationPage,
+  type JoinBody,
+} from './join';
+export { addParticipant, removeParticipant, renameParticipant } from './participants';
+export { changePassword, updateProfile, type PasswordBody, type ProfileBody } from './profile';
