@@ -1,5 +1,16 @@
+import type {
+  BalanceJson,
+  ExpenseJson,
+  ExpenseShareJson,
+  GroupDetailJson,
+  GroupInfoJson,
+  GroupSummaryJson,
+  ParticipantJson,
+  SettlementJson,
+} from '@kelvano/rules';
+
 import { asBool, asInt, asIntOrNull, asList, asMap, asString, asStringOrNull } from './json';
-import type { JsonObject } from './json';
+import type { WireObject } from './json';
 
 /** A named member of a group, attached to a user account or not. */
 export class Participant {
@@ -20,7 +31,7 @@ export class Participant {
     this.isMe = init.isMe;
   }
 
-  static fromJson(json: JsonObject): Participant {
+  static fromJson(json: WireObject<ParticipantJson>): Participant {
     return new Participant({
       id: asInt(json.id),
       name: asString(json.name),
@@ -62,7 +73,7 @@ export class GroupSummary {
     this.myBalanceCents = init.myBalanceCents;
   }
 
-  static fromJson(json: JsonObject): GroupSummary {
+  static fromJson(json: WireObject<GroupSummaryJson>): GroupSummary {
     return new GroupSummary({
       id: asInt(json.id),
       name: asString(json.name),
@@ -105,7 +116,7 @@ export class GroupInfo {
     this.isOwner = init.isOwner;
   }
 
-  static fromJson(json: JsonObject): GroupInfo {
+  static fromJson(json: WireObject<GroupInfoJson>): GroupInfo {
     return new GroupInfo({
       id: asInt(json.id),
       name: asString(json.name),
@@ -131,7 +142,7 @@ export class ExpenseShare {
     this.amountCents = init.amountCents;
   }
 
-  static fromJson(json: JsonObject): ExpenseShare {
+  static fromJson(json: WireObject<ExpenseShareJson>): ExpenseShare {
     return new ExpenseShare({
       participantId: asInt(json.participant_id),
       weight: asInt(json.weight, 1),
@@ -182,7 +193,7 @@ export class Expense {
     this.shares = init.shares;
   }
 
-  static fromJson(json: JsonObject): Expense {
+  static fromJson(json: WireObject<ExpenseJson>): Expense {
     return new Expense({
       id: asInt(json.id),
       type: asString(json.type, 'expense'),
@@ -224,7 +235,7 @@ export class Balance {
     this.balanceCents = init.balanceCents;
   }
 
-  static fromJson(json: JsonObject): Balance {
+  static fromJson(json: WireObject<BalanceJson>): Balance {
     return new Balance({
       participantId: asInt(json.participant_id),
       paidCents: asInt(json.paid_cents),
@@ -248,7 +259,7 @@ export class Settlement {
     this.amountCents = init.amountCents;
   }
 
-  static fromJson(json: JsonObject): Settlement {
+  static fromJson(json: WireObject<SettlementJson>): Settlement {
     return new Settlement({
       from: asInt(json.from),
       to: asInt(json.to),
@@ -289,7 +300,7 @@ export class GroupDetail {
     this.participantsById = new Map(init.participants.map((p) => [p.id, p]));
   }
 
-  static fromJson(json: JsonObject): GroupDetail {
+  static fromJson(json: WireObject<GroupDetailJson>): GroupDetail {
     return new GroupDetail({
       group: GroupInfo.fromJson(asMap(json.group)),
       me: asIntOrNull(json.me),

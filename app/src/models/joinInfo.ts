@@ -1,5 +1,7 @@
+import type { ClaimableParticipantJson, JoinGroupJson, JoinInfoJson } from '@kelvano/rules';
+
 import { asInt, asList, asMap, asString } from './json';
-import type { JsonObject } from './json';
+import type { WireObject } from './json';
 
 /** A participant no account holds yet, whose name a joining user may take. */
 export class ClaimableParticipant {
@@ -13,7 +15,7 @@ export class ClaimableParticipant {
     this.color = init.color;
   }
 
-  static fromJson(json: JsonObject): ClaimableParticipant {
+  static fromJson(json: WireObject<ClaimableParticipantJson>): ClaimableParticipant {
     return new ClaimableParticipant({
       id: asInt(json.id),
       name: asString(json.name),
@@ -41,8 +43,8 @@ export class JoinInfo {
     this.claimable = init.claimable;
   }
 
-  static fromJson(json: JsonObject): JoinInfo {
-    const group = asMap(json.group);
+  static fromJson(json: WireObject<JoinInfoJson>): JoinInfo {
+    const group: WireObject<JoinGroupJson> = asMap(json.group);
     return new JoinInfo({
       name: asString(group.name),
       emoji: asString(group.emoji, '💸'),

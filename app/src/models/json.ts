@@ -5,6 +5,12 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+/**
+ * A record of the wire as the app reads it: the member names are the wire's own, checked by the
+ * compiler, and any member may be missing or of another kind.
+ */
+export type WireObject<T> = { readonly [K in keyof T]?: JsonValue };
+
 const integerText = /^\s*[+-]?\d+\s*$/;
 
 /**

@@ -1,5 +1,7 @@
+import type { UserJson } from '@kelvano/rules';
+
 import { asString, asStringOrNull } from './json';
-import type { JsonObject } from './json';
+import type { WireObject } from './json';
 
 /** The signed-in user. */
 export class AppUser {
@@ -13,7 +15,7 @@ export class AppUser {
     this.email = init.email;
   }
 
-  static fromJson(json: JsonObject): AppUser {
+  static fromJson(json: WireObject<UserJson>): AppUser {
     return new AppUser({
       firstName: asString(json.firstName),
       lastName: asStringOrNull(json.lastName),

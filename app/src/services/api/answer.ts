@@ -34,3 +34,8 @@ export function refusalOf(result: ApiResult): Refusal {
 
 /** For calls whose answer carries nothing the app reads. */
 export const nothing = (): null => null;
+
+/** A request body of the wire's shapes, which hold only JSON values by construction. */
+export function jsonBody(body: object): JsonObject {
+  return body as JsonObject;
+}

@@ -1,7 +1,8 @@
+import type { EntryBody } from '@kelvano/rules';
+
 import type { ApiClient } from '../../core/apiClient';
 import { GroupDetail } from '../../models/group';
-import type { JsonObject } from '../../models/json';
-import { answerOf, type Answer } from './answer';
+import { answerOf, jsonBody, type Answer } from './answer';
 
 /** Where a save goes: a new entry to the group's list, an edited one to its own address. */
 export function expenseSaveTarget(
@@ -19,10 +20,11 @@ export async function saveExpense(
   api: ApiClient,
   groupId: number,
   expenseId: number | null,
-  body: JsonObject,
+  body: EntryBody,
 ): Promise<Answer<GroupDetail>> {
   const { method, path } = expenseSaveTarget(groupId, expenseId);
-  const result = method === 'POST' ? await api.post(path, body) : await api.put(path, body);
+  const payload = jsonBody(body);
+  const result = method === 'POST' ? await api.post(path, payload) : await api.put(path, payload);
   return answerOf(result, GroupDetail.fromJson);
 }
 

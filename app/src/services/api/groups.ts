@@ -1,28 +1,9 @@
+import type { GroupHeaderBody, NewGroupBody } from '@kelvano/rules';
+
 import type { ApiClient } from '../../core/apiClient';
 import { GroupDetail, GroupSummary } from '../../models/group';
 import { asInt, asList, asMap, asString, type JsonObject, type JsonValue } from '../../models/json';
-import { answerOf, nothing, type Answer } from './answer';
-
-/** What the group form sends for a group's header. */
-export interface GroupHeaderBody {
-  readonly name: string;
-  readonly emoji: string;
-  readonly description: string;
-  readonly currency: string;
-}
-
-/** A new group: its header, the creator's own name and the first other participants. */
-export interface NewGroupBody {
-  readonly name: string;
-  /** The service's default icon when none. */
-  readonly emoji?: string;
-  /** None and blank both give a group without description. */
-  readonly description?: string;
-  readonly currency: string;
-  /** The creator's participant name; their first name when none or blank. */
-  readonly my_name?: string;
-  readonly participants: readonly string[];
-}
+import { answerOf, jsonBody, nothing, type Answer } from './answer';
 
 const groupPath = (groupId: number) => `/api/groups/${groupId}`;
 
@@ -42,8 +23,7 @@ export async function fetchGroupList(api: ApiClient): Promise<Answer<GroupSummar
 
 /** Creates a group; the answer is the new group's id. */
 export async function createGroup(api: ApiClient, body: NewGroupBody): Promise<Answer<number>> {
-  const payload: JsonObject = { ...body, participants: [...body.participants] };
-  return answerOf(await api.post('/api/groups', payload), (data) => asInt(data['id']));
+  return answerOf(await api.post('/api/groups', jsonBody(body)), (data) => asInt(data['id']));
 }
 
 /** Changes a group's header; the answer is the whole group. */
@@ -52,7 +32,7 @@ export async function updateGroup(
   groupId: number,
   header: GroupHeaderBody,
 ): Promise<Answer<GroupDetail>> {
-  return answerOf(await api.put(groupPath(groupId), { ...header }), GroupDetail.fromJson);
+  return answerOf(await api.put(groupPath(groupId), jsonBody(header)), GroupDetail.fromJson);
 }
 
 /** The group as it is now; a deleted group is refused with 404. */

@@ -18,9 +18,7 @@ export {
   fetchGroupPage,
   renewInviteCode,
   updateGroup,
-  type GroupHeaderBody,
   type GroupPage,
-  type NewGroupBody,
 } from './groups';
 export {
   fetchInvitation,
@@ -29,7 +27,6 @@ export {
   readInvitationPage,
   signedOutInvitationPage,
   type InvitationPage,
-  type JoinBody,
 } from './join';
 export { addParticipant, removeParticipant, renameParticipant } from './participants';
-export { changePassword, updateProfile, type PasswordBody, type ProfileBody } from './profile';
+export { changePassword, updateProfile } from './profile';

@@ -1,8 +1,10 @@
+import type { JoinBody } from '@kelvano/rules';
+
 import type { ApiClient } from '../../core/apiClient';
 import type { PageData } from '../../core/htmlProps';
 import { JoinInfo } from '../../models/joinInfo';
 import { asString } from '../../models/json';
-import { answerOf, type Answer } from './answer';
+import { answerOf, jsonBody, type Answer } from './answer';
 
 /** The page the service shows a visitor it does not know: its invitation for the browser. */
 export const signedOutInvitationPage = 'invitation';
@@ -33,16 +35,13 @@ export async function fetchInvitation(api: ApiClient, code: string): Promise<Inv
   return readInvitationPage(await api.page(`/join/${code}`));
 }
 
-/** Whom the user joins as: a participant nobody holds yet, or a newcomer of that name. */
-export type JoinBody = { readonly participant_id: number } | { readonly name: string };
-
 /** Joins the group of a code; the answer is the group the service sends the user to, if any. */
 export async function joinGroup(
   api: ApiClient,
   code: string,
   body: JoinBody,
 ): Promise<Answer<number | null>> {
-  return answerOf(await api.post(`/api/join/${code}`, { ...body }), (data) =>
+  return answerOf(await api.post(`/api/join/${code}`, jsonBody(body)), (data) =>
     groupIdFromPath(asString(data['redirect'])),
   );
 }

@@ -1,15 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import {
-  createGroup as createGroupCall,
-  fetchGroup,
-  saveExpense,
-  updateProfile,
-} from '../../services/api';
 
 import { formatMoney } from '../../core/money';
 import type { ApiClient } from '../../core/apiClient';
+import { fetchGroup, updateProfile } from '../../services/api';
 import { AuthStatus } from '../../services/session';
+import { addEntry, newGroupId } from '../../../test/groups';
 import { navigatorKey } from '../navigation';
 import { palette } from '../theme';
 import { shortServerAddress } from '../widgets/AppDrawer';
@@ -45,9 +41,7 @@ async function createGroup(
   currency = 'EUR',
   participants: string[] = ['Léa'],
 ): Promise<number> {
-  const created = await createGroupCall(api, { name, emoji: '🏠', currency, participants });
-  if (!created.ok) throw new Error(created.message);
-  return created.value;
+  return newGroupId(api, { name, emoji: '🏠', currency, participants });
 }
 
 /** Records an expense paid by the account's own participant, shared equally by everybody. */
@@ -55,7 +49,7 @@ async function addExpense(api: ApiClient, groupId: number, amount: string): Prom
   const group = await fetchGroup(api, groupId);
   if (!group.ok || group.value === null) throw new Error('group not read');
   const participants = group.value.participants.map(({ id }) => ({ id }));
-  const result = await saveExpense(api, groupId, null, {
+  const result = await addEntry(api, groupId, {
     title: 'Courses',
     amount,
     paid_by: group.value.me,

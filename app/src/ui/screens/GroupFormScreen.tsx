@@ -1,17 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fieldLimits, groupMessages } from '@kelvano/rules';
+import {
+  fieldLimits,
+  groupMessages,
+  type GroupHeaderBody,
+  type NewGroupBody,
+} from '@kelvano/rules';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/apiClient';
 import type { GroupDetail, GroupInfo } from '../../models/group';
-import {
-  createGroup,
-  updateGroup,
-  type GroupHeaderBody,
-  type NewGroupBody,
-} from '../../services/api';
+import { createGroup, updateGroup } from '../../services/api';
 import { closeWithResult, type ScreenProps } from '../navigation';
 import { useSessionInstance } from '../sessionContext';
 import { palette, textFieldLook } from '../theme';

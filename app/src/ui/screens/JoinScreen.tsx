@@ -1,18 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fieldLimits } from '@kelvano/rules';
+import { fieldLimits, type JoinBody } from '@kelvano/rules';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { NetworkException } from '../../core/apiClient';
 import type { JoinInfo } from '../../models/joinInfo';
-import {
-  fetchInvitation,
-  joinGroup,
-  type InvitationPage,
-  type JoinBody,
-  type Refusal,
-} from '../../services/api';
+import { fetchInvitation, joinGroup, type InvitationPage, type Refusal } from '../../services/api';
 import type { Session } from '../../services/session';
 import type { ScreenProps } from '../navigation';
 import { useSessionInstance } from '../sessionContext';

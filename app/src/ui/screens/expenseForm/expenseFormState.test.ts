@@ -1,3 +1,4 @@
+import type { ExpenseBody } from '@kelvano/rules';
 import { Expense, ExpenseShare, Participant } from '../../../models/group';
 import {
   checkForSave,
@@ -557,7 +558,8 @@ describe('payload', () => {
 
   it('saves an unknown stored category as "other"', () => {
     const editing = input({ expense: entry({ category: 'voyage' }) });
-    expect(expensePayload(initialExpenseForm(editing, today)).category).toBe('other');
+    const payload = expensePayload(initialExpenseForm(editing, today)) as ExpenseBody;
+    expect(payload.category).toBe('other');
   });
 });
 

@@ -3,12 +3,12 @@
 // sends, and how each control changes it. The preview goes through `parseCents` and
 // `splitByWeights`, the very functions the service stores an expense with.
 import { expenseMessages, fieldLimits, remainingMessage } from '@kelvano/rules';
+import type { EntryBody, ExpenseBodyShare, SplitMode } from '@kelvano/rules';
 import { categoryStyles, knownCategory } from '../../../core/meta';
 import { centsToInput, parseCents } from '../../../core/money';
 import { splitByWeights } from '../../../core/split';
 import type { GroupDetail } from '../../../models/group';
 import { type Expense, type Participant } from '../../../models/group';
-import type { JsonObject } from '../../../models/json';
 
 /** Values of a new reimbursement opened from a suggested one. */
 export interface TransferPreset {
@@ -226,14 +226,14 @@ export function clientErrors(
   return errors;
 }
 
-function participantOfPayload(row: SplitRow, splitMode: string): JsonObject {
+function participantOfPayload(row: SplitRow, splitMode: string): ExpenseBodyShare {
   if (splitMode === 'shares') return { id: row.id, weight: row.weight };
   if (splitMode === 'amounts') return { id: row.id, amount: row.amount === '' ? '0' : row.amount };
   return { id: row.id };
 }
 
 /** The request body: texts exactly as typed (the service reads the amounts itself). */
-export function expensePayload(state: ExpenseFormState): JsonObject {
+export function expensePayload(state: ExpenseFormState): EntryBody {
   if (state.kind === 'transfer') {
     return {
       type: 'transfer',
@@ -250,7 +250,8 @@ export function expensePayload(state: ExpenseFormState): JsonObject {
     paid_by: state.paidBy,
     spent_at: state.spentAt,
     category: state.category,
-    split_mode: state.splitMode,
+    // The form offers only the wire's three modes; an edited entry keeps the one it was read with.
+    split_mode: state.splitMode as SplitMode,
     notes: state.notes,
     participants: state.rows
       .filter((row) => row.included)

@@ -1,5 +1,7 @@
 import fc from 'fast-check';
-import { addEntry, newGroupDetail } from '../../../../test/groups';
+import type { ExpenseBody } from '@kelvano/rules';
+import { saveExpense } from '../../../services/api';
+import { newGroupDetail } from '../../../../test/groups';
 
 import { ApiClient } from '../../../core/apiClient';
 import { centsToInput } from '../../../core/money';
@@ -84,8 +86,8 @@ const caseArbitrary = fc.record({
 
 let saved = 0;
 
-async function storedShares(body: ReturnType<typeof expensePayload>): Promise<Map<number, number>> {
-  const result = await addEntry(api, group.group.id, body);
+async function storedShares(body: ExpenseBody): Promise<Map<number, number>> {
+  const result = await saveExpense(api, group.group.id, null, body);
   expect([result.ok, result.message]).toEqual([true, 'Dépense ajoutée.']);
   if (!result.ok) throw new Error(result.message);
   const stored = result.value.expenses.find((e) => e.title === body.title);
@@ -130,7 +132,8 @@ it('previews, for any total and weights, the very split the service stores', asy
       expect([...derived.preview.values()].reduce((sum, cents) => sum + cents, 0)).toBe(totalCents);
       expect(derived.remaining).toBe(0);
 
-      const stored = await storedShares(expensePayload(form));
+      // The form is in its expense kind throughout.
+      const stored = await storedShares(expensePayload(form) as ExpenseBody);
       expect(new Map([...derived.preview].sort(([a], [b]) => a - b))).toEqual(
         new Map([...stored].sort(([a], [b]) => a - b)),
       );
