@@ -53,8 +53,25 @@ function readUrl(child: ChildProcess, pushes: SentPush[]): Promise<string> {
   });
 }
 
-export async function startService(dbFile: string, port = 0): Promise<RunningService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, String(port), dbFile], {
+export interface ServiceOptions {
+  /** Development mode: the service also serves the web build and its bridge. */
+  readonly devMode?: boolean;
+}
+
+export async function startService(
+  dbFile: string,
+  port = 0,
+  options: ServiceOptions = {},
+): Promise<RunningService> {
+  const args = [
+    '--import',
+    'tsx',
+    script,
+    String(port),
+    dbFile,
+    ...(options.devMode ? ['dev'] : []),
+  ];
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -81,12 +98,12 @@ export interface SuiteService {
 }
 
 /** Starts the real service on a fresh database before the file's tests and stops it after. */
-export function serviceForSuite(): SuiteService {
+export function serviceForSuite(options: ServiceOptions = {}): SuiteService {
   let running: RunningService | undefined;
   let dbFile = '';
   beforeAll(async () => {
     dbFile = freshDatabase();
-    running = await startService(dbFile);
+    running = await startService(dbFile, 0, options);
   }, 30_000);
   afterAll(async () => {
     await running?.stop();

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { decodePage } from '@kelvano/rules';
 import { sql } from 'kysely';
 import { testSchemaPrefix } from './globalSetup.ts';
-import { PageData } from '../../app/src/core/htmlProps.ts';
 import { OutboxPushSender } from '../src/push/sender.ts';
 import { startServer } from '../src/server.ts';
 import type { RunningServer, StartServerOptions } from '../src/server.ts';
@@ -234,13 +234,13 @@ export class TestClient {
       json: false,
       ...(options.follow !== undefined ? { follow: options.follow } : {}),
     });
-    // The app's own reader, so that the pages are held to what the app understands.
-    const data = PageData.parse(text, url.pathname);
+    // The reader the app uses, so that the pages are held to what the app understands.
+    const data = decodePage(text);
     if (data.csrfToken) this.csrfToken = data.csrfToken;
     return {
       status: response.status,
       headers: response.headers,
-      path: data.path,
+      path: url.pathname,
       page: data.page,
       props: data.props,
       csrfToken: data.csrfToken,

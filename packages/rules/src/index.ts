@@ -10,6 +10,15 @@ export {
 } from './categories';
 export type { CategoryStyle } from './categories';
 export { currencyTable, offeredCurrencies } from './currencies';
+export {
+  csrfMetaTag,
+  decodePage,
+  escapeHtml,
+  escapeProps,
+  pageElement,
+  unescapeHtml,
+} from './pageProps';
+export type { DecodedPage, PageProps } from './pageProps';
 export type { CurrencyLook } from './currencies';
 export { fieldLimits, isEmail } from './fields';
 export { extractInviteCode, isInviteCode } from './inviteCodes';

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { csrfMetaTag, escapeHtml, escapeProps, pageElement } from '@kelvano/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ensureSession } from '../auth/sessions.ts';
 import { acceptedEncoding } from '../http/compression.ts';
@@ -36,6 +37,9 @@ const pageStyle = [
   'code{font-size:15px;color:#0F172A;overflow-wrap:anywhere}',
 ].join('');
 
+// The page format's own escaping, for the markup people read and for props kept pre-escaped.
+export { escapeHtml };
+
 export const contentSecurityPolicy = [
   "default-src 'none'",
   `style-src 'sha256-${createHash('sha256').update(pageStyle).digest('base64')}'`,
@@ -44,19 +48,9 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Escapes a text for an HTML attribute or element; "&" goes first so nothing is escaped twice. */
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#039;');
-}
-
 export function pageHtml(options: PageOptions & { csrfToken: string }): string {
   const [before, after] = pageShell(options);
-  return before + escapeHtml(JSON.stringify(options.props)) + after;
+  return before + escapeProps(options.props) + after;
 }
 
 /** The page's HTML before and after the escaped props of its data-props attribute. */
@@ -67,21 +61,22 @@ function pageShell(options: {
   content?: PageContent;
 }): [string, string] {
   const title = options.title ? `${options.title} · Kelvano` : 'Kelvano';
+  const element = pageElement(options.page);
   const before = [
     '<!doctype html>',
     '<html lang="fr">',
     '<head>',
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<meta name="csrf-token" content="${escapeHtml(options.csrfToken)}">`,
+    csrfMetaTag(options.csrfToken),
     `<title>${escapeHtml(title)}</title>`,
     ...(options.content ? [`<style>${pageStyle}</style>`] : []),
     '</head>',
     '<body>',
-    `<div id="app" data-page="${escapeHtml(options.page)}" data-props="`,
+    element.open,
   ].join('\n');
   const body = options.content ? `${options.content.html}\n` : '';
-  return [before, `"></div>\n${body}</body>\n</html>\n`];
+  return [before, `${element.close}\n${body}</body>\n</html>\n`];
 }
 
 /** `pageHtml` with its props given already serialised and escaped, in pieces. */

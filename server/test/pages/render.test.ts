@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PageData } from '../../../app/src/core/htmlProps.ts';
+import { decodePage } from '@kelvano/rules';
 import { escapeHtml, pageHtml } from '../../src/pages/render.ts';
 import { engines, startTestServer } from '../helpers.ts';
 import type { TestServer } from '../helpers.ts';
@@ -20,7 +20,7 @@ describe('escapeHtml', () => {
   it('gives the app back exactly the props it was given', () => {
     const props = { user: { firstName: markup, lastName: null }, list: [1, 'a&b'] };
     const html = pageHtml({ page: 'dashboard', props, csrfToken: 'tok"en' });
-    const data = PageData.parse(html, '/dashboard');
+    const data = decodePage(html);
     expect(data.props).toEqual(props);
     expect(data.page).toBe('dashboard');
     expect(data.csrfToken).toBe('tok"en');

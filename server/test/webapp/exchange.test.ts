@@ -1,9 +1,6 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../../app/src/core/apiClient.ts';
-import { MemoryPreferenceStore } from '../../../app/src/platform/memoryPreferenceStore.ts';
-import { createWebTransport } from '../../../app/src/platform/webTransport.ts';
 import {
   exchangeHeaders,
   exchangePath,
@@ -107,35 +104,6 @@ describe.each(engines())('web exchange on $name', (engine) => {
     // The logout really happened: the old cookie no longer opens the dashboard.
     const after = await visitor.page('/dashboard', { follow: false });
     expect(after.status).toBe(302);
-  });
-
-  it('signs in, keeps the session and answers pages through the real web transport', async () => {
-    const account = await server.client().signUp();
-    const api = new ApiClient(
-      new MemoryPreferenceStore(),
-      createWebTransport(server.url + exchangePath),
-      { defaultBaseUrl: server.url },
-    );
-
-    await api.page('/login');
-    expect(api.csrfToken).not.toBe('');
-    const login = await api.post('/login', { email: account.email, password: account.password });
-    expect(login.ok).toBe(true);
-    expect(api.cookies.has('kelvano_session')).toBe(true);
-
-    const dashboard = await api.page('/dashboard');
-    expect(dashboard.page).toBe('dashboard');
-    // Signed in, "/login" redirects to the dashboard and the client follows it by hand.
-    expect((await api.page('/login')).path).toBe('/dashboard');
-    const created = await api.post('/api/groups', {
-      name: 'Voyage à Nîmes',
-      emoji: '🏛️',
-      description: 'Été « 2025 »',
-      currency: 'EUR',
-      my_name: 'Zoé',
-      participants: ['Anaïs'],
-    });
-    expect(created.ok).toBe(true);
   });
 
   it('carries bodies as they are and compresses a large answer as the browser accepts', async () => {
@@ -253,20 +221,6 @@ describe.each(engines())('web exchange on $name', (engine) => {
       success: false,
       message: 'La requête est mal formée.',
     });
-  });
-
-  it('turns every refusal into a rejection of the web transport', async () => {
-    const transport = createWebTransport(server.url + exchangePath);
-    await expect(
-      transport.exchange({ method: 'GET', url: 'http://example.com/', headers: {} }),
-    ).rejects.toThrow(otherOriginMessage('http://example.com'));
-    await expect(
-      createWebTransport(`${server.url}/nowhere`).exchange({
-        method: 'GET',
-        url: server.url,
-        headers: {},
-      }),
-    ).rejects.toThrow('Passerelle du serveur');
   });
 
   it.each([

@@ -1,26 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../app/src/core/apiClient.ts';
-import { AppUser } from '../../app/src/models/user.ts';
-import { GroupDetail, GroupSummary } from '../../app/src/models/group.ts';
-import { asMap } from '../../app/src/models/json.ts';
-import { createNodeTransport } from '../../app/src/platform/nodeTransport.ts';
-import { MemoryPreferenceStore } from '../../app/src/platform/memoryPreferenceStore.ts';
-import { engines, startTestServer } from './helpers.ts';
-import type { TestServer } from './helpers.ts';
+import { AppUser } from '../models/user';
+import { GroupDetail, GroupSummary } from '../models/group';
+import { asMap } from '../models/json';
+import { createNodeTransport } from '../platform/nodeTransport';
+import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
+import { serviceForSuite } from '../../test/service';
+import { ApiClient } from './apiClient';
 
-describe.each(engines())('the app’s own core against the service ($name)', (engine) => {
-  let server: TestServer;
+const server = serviceForSuite();
 
+describe('the app’s own core against the service', () => {
   beforeAll(async () => {
-    server = await startTestServer(engine);
-    await server.client().signUp({
+    const visitor = new ApiClient(new MemoryPreferenceStore(), createNodeTransport(), {
+      defaultBaseUrl: server.url,
+    });
+    await visitor.page('/register');
+    const registered = await visitor.post('/register', {
       firstName: 'Camille',
       lastName: 'Martin',
       email: 'camille@example.test',
       password: 'un mot de passe sûr',
+      password_confirmation: 'un mot de passe sûr',
     });
+    expect(registered.ok).toBe(true);
   });
-  afterAll(() => server.close());
 
   it('signs in, loads the dashboard, creates a group and an expense, and reads the group back', async () => {
     const api = new ApiClient(new MemoryPreferenceStore(), createNodeTransport(), {
