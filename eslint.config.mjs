@@ -62,6 +62,26 @@ export default tseslint.config(
     },
   },
   {
+    // Services hold the app's state and talk to the service; they never reach into the screens or
+    // the device: both are handed to them.
+    files: ['app/src/services/**'],
+    // Tests wire the services to real platform parts (the Node transport, the memory store).
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/ui', '**/ui/*', '**/platform', '**/platform/*'] },
+      ],
+    },
+  },
+  {
+    // The navigation helpers and the route table never import a screen: screens import them.
+    files: ['app/src/ui/navigation.ts', 'app/src/ui/routes.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/screens', '**/screens/*'] }],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: {
       sourceType: 'commonjs',

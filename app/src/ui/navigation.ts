@@ -4,45 +4,20 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { ExpenseFormInput, ExpenseFormResult } from './screens/expenseForm/expenseFormState';
-import type { GroupFormInput, GroupFormResult } from './screens/GroupFormScreen';
+import type { PageRoute, ResultParams, RootStackParamList, RootStackResults } from './routes';
 
-export type { GroupFormResult };
+export type {
+  GroupFormResult,
+  PageRoute,
+  ResultParams,
+  RootStackParamList,
+  RootStackResults,
+  RouteName,
+  ScreenProps,
+} from './routes';
 
-/** Params every page opened "for a result" carries, so that it can answer its opener. */
-export interface ResultParams {
-  resultId?: string;
-}
-
-/** The pages of the one stack; `Root` is always the first and switches with the session. */
-export type RootStackParamList = {
-  Root: undefined;
-  Register: ResultParams | undefined;
-  Profile: ResultParams | undefined;
-  Group: ResultParams & { groupId: number };
-  Join: ResultParams & { code: string };
-  GroupForm: GroupFormInput & ResultParams;
-  ExpenseForm: ExpenseFormInput & ResultParams;
-};
-
-export type RouteName = keyof RootStackParamList;
-
-/** The props the navigator gives the screen of route `N`: its navigation and its route. */
-export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
-export type PageRoute = Exclude<RouteName, 'Root'>;
 type PageParams<N extends PageRoute> = Omit<NonNullable<RootStackParamList[N]>, 'resultId'>;
-
-/** What each page answers its opener with; a page that answers nothing has `never`. */
-export interface RootStackResults {
-  Register: never;
-  Profile: never;
-  Group: never;
-  Join: never;
-  GroupForm: GroupFormResult;
-  ExpenseForm: ExpenseFormResult;
-}
 
 /** The app's one navigator, for the whole run. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

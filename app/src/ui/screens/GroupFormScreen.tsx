@@ -10,7 +10,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/apiClient';
-import type { GroupDetail, GroupInfo } from '../../models/group';
 import { createGroup, updateGroup } from '../../services/api';
 import { closeWithResult, type ScreenProps } from '../navigation';
 import { useSessionInstance } from '../sessionContext';
@@ -21,28 +20,9 @@ import { FieldLabel, LabeledField, textFieldColors } from '../widgets/fields';
 import { FormPage } from '../widgets/FormPage';
 import { LoadingButton } from '../widgets/LoadingButton';
 
-/** What the form answers its opener after a successful save. */
-export interface GroupFormResult {
-  /** The group just created; null after an edit. */
-  readonly id: number | null;
-  /** The whole group as the service returned it after an edit; null after a creation. */
-  readonly group: GroupDetail | null;
-  /** The service's success message, for the opener's toast. */
-  readonly message: string;
-}
+import type { GroupFormGroup, GroupFormInput, GroupFormResult } from '../routes';
 
-/** The header of the group being edited. */
-export type GroupFormGroup = Pick<GroupInfo, 'id' | 'name' | 'emoji' | 'description' | 'currency'>;
-
-/** What the group form is opened with. */
-export interface GroupFormInput {
-  /** The currencies offered, in order. */
-  readonly currencies: readonly string[];
-  /** The starting text of the user's own name in a new group. */
-  readonly defaultMyName: string;
-  /** The group to edit; none for a new group. */
-  readonly group?: GroupFormGroup | null;
-}
+export type { GroupFormGroup, GroupFormInput, GroupFormResult };
 
 /** The icons offered, in order, each with the name a screen reader says for it. */
 export const groupIcons: ReadonlyArray<{ readonly emoji: string; readonly name: string }> = [

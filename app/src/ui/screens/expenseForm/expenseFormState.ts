@@ -7,36 +7,9 @@ import type { EntryBody, ExpenseBodyShare, SplitMode } from '@kelvano/rules';
 import { categoryStyles, knownCategory } from '../../../core/meta';
 import { centsToInput, parseCents } from '../../../core/money';
 import { splitByWeights } from '../../../core/split';
-import type { GroupDetail } from '../../../models/group';
-import { type Expense, type Participant } from '../../../models/group';
+import type { ExpenseFormInput } from '../../routes';
 
-/** Values of a new reimbursement opened from a suggested one. */
-export interface TransferPreset {
-  /** Who pays back. */
-  from: number;
-  /** Who receives. */
-  to: number;
-  amountCents: number;
-}
-
-/** What the form is opened with; fixed while it is open. */
-export interface ExpenseFormInput {
-  groupId: number;
-  currency: string;
-  participants: readonly Participant[];
-  /** The user's own participant id. */
-  me: number | null;
-  /** The entry to edit; null for a new one. */
-  expense: Expense | null;
-  preset: TransferPreset | null;
-}
-
-/** What the form answers after a save or a delete: the group as the service returned it. */
-export interface ExpenseFormResult {
-  detail: GroupDetail;
-  /** For the opener's toast. */
-  message: string;
-}
+export type { ExpenseFormInput, ExpenseFormResult, TransferPreset } from '../../routes';
 
 /** One participant's line in the split editor. */
 export interface SplitRow {
