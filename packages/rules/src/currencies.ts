@@ -18,3 +18,13 @@ export const currencyTable: ReadonlyMap<string, CurrencyLook> = new Map([
 
 /** The codes of the offered currencies, the first being the default. */
 export const offeredCurrencies: readonly string[] = Object.freeze([...currencyTable.keys()]);
+
+/** The French names of the offered currencies, as the currency menu shows them. */
+export const currencyNames: ReadonlyMap<string, string> = new Map([
+  ['EUR', 'Euro (€)'],
+  ['USD', 'Dollar US ($)'],
+  ['GBP', 'Livre sterling (£)'],
+  ['CHF', 'Franc suisse (CHF)'],
+  ['CAD', 'Dollar canadien ($ CA)'],
+  ['MAD', 'Dirham marocain (MAD)'],
+]);

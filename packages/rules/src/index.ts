@@ -9,7 +9,7 @@ export {
   transferStyle,
 } from './categories';
 export type { CategoryStyle } from './categories';
-export { currencyTable, offeredCurrencies } from './currencies';
+export { currencyNames, currencyTable, offeredCurrencies } from './currencies';
 export {
   csrfMetaTag,
   decodePage,

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { createGroup, fetchGroup } from '../../services/api';
+import { createGroup, fetchGroup } from '../../../services/api';
 
-import { navigatorKey, openForResult } from '../navigation';
+import { navigatorKey, openForResult } from '../../navigation';
 import {
   launch,
   newAccount,
@@ -10,11 +10,11 @@ import {
   store,
   type Launched,
   type LaunchOptions,
-} from '../../../test/appHarness';
-import { serviceForSuite } from '../../../test/service';
-import type { GroupFormInput, GroupFormResult } from './GroupFormScreen';
+} from '../../../../test/appHarness';
+import { serviceForSuite } from '../../../../test/service';
+import type { GroupFormInput, GroupFormResult } from '../../routes';
 
-jest.mock('../../platform/services', () => ({ openPlatformServices: jest.fn() }));
+jest.mock('../../../platform/services', () => ({ openPlatformServices: jest.fn() }));
 
 const service = serviceForSuite();
 
