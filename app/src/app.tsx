@@ -19,7 +19,7 @@ import { DashboardScreen } from './ui/screens/DashboardScreen';
 import { ExpenseFormScreen } from './ui/screens/expenseForm/ExpenseFormScreen';
 import { GroupScreen } from './ui/screens/group/GroupScreen';
 import { GroupFormScreen } from './ui/screens/groupForm/GroupFormScreen';
-import { JoinScreen } from './ui/screens/JoinScreen';
+import { JoinScreen } from './ui/screens/join/JoinScreen';
 import { LoginScreen } from './ui/screens/LoginScreen';
 import { ProfileScreen } from './ui/screens/ProfileScreen';
 import { RegisterScreen } from './ui/screens/RegisterScreen';

@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { fetchGroup, renewInviteCode } from '../../services/api';
+import { fetchGroup, renewInviteCode } from '../../../services/api';
 
-import type { ApiClient } from '../../core/apiClient';
-import type { GroupDetail } from '../../models/group';
-import { AuthStatus } from '../../services/session';
-import { openForResult } from '../navigation';
+import type { ApiClient } from '../../../core/apiClient';
+import type { GroupDetail } from '../../../models/group';
+import { AuthStatus } from '../../../services/session';
+import { openForResult } from '../../navigation';
 import {
   createGroup,
   launch,
@@ -15,11 +15,11 @@ import {
   topRoute,
   type Launched,
   type LaunchOptions,
-} from '../../../test/appHarness';
-import { serviceForSuite } from '../../../test/service';
-import { invalidInvitation } from './JoinScreen';
+} from '../../../../test/appHarness';
+import { serviceForSuite } from '../../../../test/service';
+import { invalidInvitation } from './joinState';
 
-jest.mock('../../platform/services', () => ({ openPlatformServices: jest.fn() }));
+jest.mock('../../../platform/services', () => ({ openPlatformServices: jest.fn() }));
 
 const service = serviceForSuite();
 const unreachable = 'Impossible de joindre le serveur. Vérifiez votre connexion.';

@@ -1,159 +1,19 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fieldLimits, type JoinBody } from '@kelvano/rules';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { fieldLimits } from '@kelvano/rules';
+import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { NetworkException } from '../../core/apiClient';
-import type { JoinInfo } from '../../models/joinInfo';
-import { fetchInvitation, joinGroup, type InvitationPage, type Refusal } from '../../services/api';
-import type { Session } from '../../services/session';
-import type { ScreenProps } from '../navigation';
-import { useSessionInstance } from '../sessionContext';
-import { buttonLook, palette } from '../theme';
-import { useStillShown, useSubmit } from '../useSubmit';
-import { AlertBox, AppCard } from '../widgets/cards';
-import { LabeledField } from '../widgets/fields';
-import { FormPage } from '../widgets/FormPage';
-import { LoadingButton } from '../widgets/LoadingButton';
-import { ParticipantAvatar } from '../widgets/ParticipantAvatar';
-import { showToast } from '../widgets/toast';
-
-export const invalidInvitation = "Ce lien d'invitation n'est pas valide ou a été renouvelé.";
-
-/** The choice of a newcomer; any other choice is a claimable participant's id. */
-export const newParticipant = -1;
-export type JoinChoice = number | null;
-
-/** Who the user starts as: a newcomer when nobody is left to claim, else their own first name. */
-export function initialChoice(info: JoinInfo, firstName: string): JoinChoice {
-  if (info.claimable.length === 0) return newParticipant;
-  const own = firstName.toLowerCase();
-  return info.claimable.find((person) => person.name.toLowerCase() === own)?.id ?? null;
-}
-
-/** The join request: the chosen participant, or the new name exactly as typed. */
-export function joinBody(choice: JoinChoice, name: string): JoinBody {
-  return choice === null || choice === newParticipant ? { name } : { participant_id: choice };
-}
-
-/** Why a join was refused: the participant's error, else the name's, else the message. */
-export function joinRefusal(result: Refusal): string {
-  return result.errors.get('participant_id') ?? result.errors.get('name') ?? result.message;
-}
-
-/** " participant", with its plural from 2 on. */
-export function membersText(count: number): string {
-  return `${count} participant${count >= 2 ? 's' : ''}`;
-}
-
-type Loaded = InvitationPage;
-
-interface Unreachable {
-  kind: 'unreachable';
-  message: string;
-}
-
-/** Reads the invitation page; a transport failure gives the text to show. */
-async function readInvitation(session: Session, code: string): Promise<Loaded | Unreachable> {
-  try {
-    return await fetchInvitation(session.api, code);
-  } catch (error) {
-    if (!(error instanceof NetworkException)) throw error;
-    return { kind: 'unreachable', message: error.message };
-  }
-}
-
-function useJoin(
-  session: Session,
-  code: string,
-  openGroup: (id: number) => void,
-  close: () => void,
-) {
-  const stillShown = useStillShown();
-  const [invitation, setInvitation] = useState<JoinInfo | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [choice, setChoice] = useState<JoinChoice>(null);
-  const [name, setName] = useState('');
-  const [joinError, setJoinError] = useState('');
-  const [leaving, setLeaving] = useState(false);
-  const { busy, submit } = useSubmit();
-
-  const _show = useCallback(
-    (loaded: Loaded | Unreachable) => {
-      if (!stillShown()) return;
-      switch (loaded.kind) {
-        case 'unreachable':
-          setLoadError(loaded.message);
-          return;
-        case 'member':
-          openGroup(loaded.groupId);
-          return;
-        case 'signedOut':
-          session.expire();
-          return;
-        case 'invalid':
-          setLoadError(invalidInvitation);
-          return;
-        case 'invitation': {
-          const firstName = session.user?.firstName ?? '';
-          setInvitation(loaded.info);
-          setName(firstName);
-          setChoice(initialChoice(loaded.info, firstName));
-        }
-      }
-    },
-    [openGroup, session, stillShown],
-  );
-
-  const _fetch = useCallback(
-    () => readInvitation(session, code).then(_show),
-    [_show, code, session],
-  );
-
-  useEffect(() => {
-    void _fetch();
-  }, [_fetch]);
-
-  /** "Réessayer": the spinner again, then the invitation read anew. */
-  const _load = useCallback(() => {
-    setLoadError(null);
-    void _fetch();
-  }, [_fetch]);
-
-  const _join = useCallback(
-    () =>
-      submit(async (shown) => {
-        setJoinError('');
-        const result = await joinGroup(session.api, code, joinBody(choice, name));
-        if (!shown()) return;
-        if (!result.ok) {
-          setJoinError(joinRefusal(result));
-          return;
-        }
-        // The button keeps its spinner while the screen goes away.
-        setLeaving(true);
-        showToast(result.message);
-        const groupId = result.value;
-        if (groupId === null) close();
-        else openGroup(groupId);
-      }),
-    [choice, close, code, name, openGroup, session, submit],
-  );
-
-  return {
-    invitation,
-    loadError,
-    choice,
-    setChoice,
-    name,
-    setName,
-    joinError,
-    busy: busy || leaving,
-    _load,
-    _join,
-  };
-}
+import type { ScreenProps } from '../../routes';
+import { useSessionInstance } from '../../sessionContext';
+import { buttonLook, palette } from '../../theme';
+import { AlertBox, AppCard } from '../../widgets/cards';
+import { LabeledField } from '../../widgets/fields';
+import { FormPage } from '../../widgets/FormPage';
+import { LoadingButton } from '../../widgets/LoadingButton';
+import { ParticipantAvatar } from '../../widgets/ParticipantAvatar';
+import { membersText, newParticipant } from './joinState';
+import { useJoin } from './useJoin';
 
 function ChoiceTile({
   selected,
