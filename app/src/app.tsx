@@ -21,7 +21,7 @@ import { GroupScreen } from './ui/screens/group/GroupScreen';
 import { GroupFormScreen } from './ui/screens/groupForm/GroupFormScreen';
 import { JoinScreen } from './ui/screens/join/JoinScreen';
 import { LoginScreen } from './ui/screens/LoginScreen';
-import { ProfileScreen } from './ui/screens/ProfileScreen';
+import { ProfileScreen } from './ui/screens/profile/ProfileScreen';
 import { RegisterScreen } from './ui/screens/RegisterScreen';
 import { SplashScreen } from './ui/screens/SplashScreen';
 import { SessionProvider, useSessionInstance } from './ui/sessionContext';
