@@ -8,7 +8,7 @@ import { openForResult } from '../navigation';
 import { useSession } from '../sessionContext';
 import { runAction } from '../runAction';
 import { palette } from '../theme';
-import { useSubmit } from '../useSubmit';
+import { useServerForm } from '../useServerForm';
 import { AppLogo } from '../widgets/AppLogo';
 import { AlertBox } from '../widgets/cards';
 import { promptDialog } from '../widgets/dialogs';
@@ -43,27 +43,34 @@ export async function editServerAddress(session: Session): Promise<void> {
 function useLoginForm(session: Session) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-  const { busy, submit } = useSubmit();
+  const form = useServerForm();
+  const { submit, showError } = form;
 
   const _submit = useCallback(
     () =>
       submit(async (shown) => {
-        setError('');
         const problem = loginInputProblem(email, password);
         if (problem !== null) {
-          setError(problem);
+          showError(problem);
           return;
         }
         const result = await session.login(email, password);
         if (!shown() || result.ok) return;
         setPassword('');
-        setError(result.message);
+        showError(result.message);
       }),
-    [email, password, session, submit],
+    [email, password, session, showError, submit],
   );
 
-  return { email, setEmail, password, setPassword, error, busy, _submit };
+  return {
+    email,
+    setEmail,
+    password,
+    setPassword,
+    error: form.formError,
+    busy: form.busy,
+    _submit,
+  };
 }
 
 export function LoginScreen() {

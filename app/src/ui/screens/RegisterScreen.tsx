@@ -7,7 +7,7 @@ import type { Session } from '../../services/session';
 import type { ScreenProps } from '../navigation';
 import { useSessionInstance } from '../sessionContext';
 import { palette } from '../theme';
-import { useSubmit } from '../useSubmit';
+import { useServerForm, type FieldErrors } from '../useServerForm';
 import { AlertBox } from '../widgets/cards';
 import { LabeledField, type TextFieldHandle } from '../widgets/fields';
 import { LoadingButton } from '../widgets/LoadingButton';
@@ -17,7 +17,6 @@ import { FormLinkRow, FormPage } from '../widgets/FormPage';
 export type RegisterField =
   'firstName' | 'lastName' | 'email' | 'password' | 'password_confirmation';
 export type RegisterValues = Record<RegisterField, string>;
-export type FieldErrors = Partial<Record<string, string>>;
 
 /** Password strength from 0 to 4: length, mixed case, digits with other characters. */
 export function _strength(password: string): number {
@@ -66,9 +65,8 @@ const emptyValues: RegisterValues = {
 
 function useRegisterForm(session: Session) {
   const [values, setValues] = useState<RegisterValues>(emptyValues);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  const [error, setError] = useState('');
-  const { busy, submit } = useSubmit();
+  const form = useServerForm();
+  const { submit, stopOn, refuse } = form;
 
   const setField = useCallback((field: RegisterField, text: string) => {
     setValues((current) => ({ ...current, [field]: text }));
@@ -77,20 +75,23 @@ function useRegisterForm(session: Session) {
   const _submit = useCallback(
     () =>
       submit(async (shown) => {
-        setError('');
-        const problems = _validate(values);
-        setFieldErrors(problems);
-        if (Object.keys(problems).length > 0) return;
+        if (stopOn(_validate(values))) return;
         // Sent exactly as typed: the server trims what it must.
         const result = await session.register({ ...values });
         if (!shown() || result.ok) return;
-        setFieldErrors(Object.fromEntries(result.errors));
-        setError(result.errors.size === 0 ? result.message : '');
+        refuse(result);
       }),
-    [session, submit, values],
+    [refuse, session, stopOn, submit, values],
   );
 
-  return { values, setField, fieldErrors, error, busy, _submit };
+  return {
+    values,
+    setField,
+    fieldErrors: form.fieldErrors,
+    error: form.formError,
+    busy: form.busy,
+    _submit,
+  };
 }
 
 function StrengthMeter({ password }: { password: string }) {
