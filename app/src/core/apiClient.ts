@@ -2,7 +2,7 @@
 // resolves relative references wrongly, keeps a capitalised scheme and accepts spaces.
 import { URL } from 'whatwg-url';
 
-import { sessionExpiredMessage } from '@kelvano/rules';
+import { sessionExpiredMessage, unexpectedFailureMessage } from '@kelvano/rules';
 import { asString, isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { PageData } from './htmlProps';
 import { prefKeys, type HttpResponse, type HttpTransport, type PreferenceStore } from './ports';
@@ -14,7 +14,6 @@ const invalidAddressMessage = "L'adresse du serveur n'est pas valide.";
 const unreachableMessage = 'Impossible de joindre le serveur. Vérifiez votre connexion.';
 const tooManyRedirectsMessage = 'Le serveur a renvoyé trop de redirections.';
 const tooManyAttemptsMessage = 'Trop de tentatives. Veuillez patienter.';
-const genericMessage = 'Une erreur est survenue. Réessayez.';
 /** What the user sees when the device refuses to store the address or the sign-in. */
 export const storageFailedMessage =
   "Impossible d'enregistrer sur cet appareil. Vérifiez l'espace disponible.";
@@ -321,7 +320,7 @@ export class ApiClient {
       if (ok && typeof renewed === 'string' && renewed !== '') this.csrfToken = renewed;
       return new ApiResult(ok, status, data, message);
     }
-    return failure(status, genericMessage);
+    return failure(status, unexpectedFailureMessage);
   }
 
   /** Fetches a server-rendered page, keeping its CSRF token. Throws `NetworkException`. */

@@ -1,4 +1,4 @@
-import { offeredCurrencies, sessionExpiredMessage } from '@kelvano/rules';
+import { offeredCurrencies, sessionExpiredMessage, unexpectedFailureMessage } from '@kelvano/rules';
 
 import {
   ApiClient,
@@ -29,7 +29,6 @@ export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
 const loginFailed = 'Connexion impossible.';
 const accountCreatedSignIn = 'Compte créé : connectez-vous.';
-const unexpectedFailure = 'Une erreur est survenue. Réessayez.';
 
 export type SessionListener = () => void;
 
@@ -153,7 +152,7 @@ export class Session {
       // failure the cookies stay: the server may only be out of reach for now.
       const text = failureText(error);
       if (text === null) console.error(error);
-      this._notice = text ?? unexpectedFailure;
+      this._notice = text ?? unexpectedFailureMessage;
       this._setStatus(AuthStatus.signedOut);
     }
   }
@@ -240,7 +239,7 @@ export class Session {
       await this.api.clearSession();
     } catch (error) {
       // The jar in memory is already empty: signed out here, and the sign-in screen says why.
-      this._notice = failureText(error) ?? unexpectedFailure;
+      this._notice = failureText(error) ?? unexpectedFailureMessage;
     }
     this._reset();
     this._setStatus(AuthStatus.signedOut);

@@ -1,11 +1,11 @@
-import { showToast } from './widgets/toast';
+import { unexpectedFailureMessage } from '@kelvano/rules';
 
-const unexpectedFailure = 'Une erreur est survenue. Réessayez.';
+import { showToast } from './widgets/toast';
 
 /** Says that something failed that the screen did not foresee, instead of failing unnoticed. */
 export function reportUnexpected(error: unknown): void {
   console.error(error);
-  showToast(unexpectedFailure, true);
+  showToast(unexpectedFailureMessage, true);
 }
 
 /** Starts an action from a tap or a gesture that waits for nothing; a failure is reported. */

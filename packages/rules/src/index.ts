@@ -28,7 +28,10 @@ export {
   groupMessages,
   remainingMessage,
   sessionExpiredMessage,
+  unexpectedFailureMessage,
 } from './messages';
+export { avatarColorNames, avatarColorTable } from './avatarColors';
+export type { AvatarColor } from './avatarColors';
 export { centsToInput, currencySymbol, formatMoney, parseCents } from './money';
 export { splitByWeights } from './split';
 export type { SplitEntry } from './split';

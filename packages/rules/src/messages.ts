@@ -2,6 +2,9 @@
 import { formatMoney } from './money';
 import { fieldLimits } from './fields';
 
+/** Something failed that nothing more precise can be said about. */
+export const unexpectedFailureMessage = 'Une erreur est survenue. Réessayez.';
+
 /** A call answered 401, or a CSRF token that cannot be renewed: the session has ended. */
 export const sessionExpiredMessage = 'Votre session a expiré. Reconnectez-vous.';
 

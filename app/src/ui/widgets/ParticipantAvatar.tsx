@@ -1,25 +1,13 @@
+import { avatarColorTable, type AvatarColor } from '@kelvano/rules';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Participant } from '../../models/group';
 
-/** The fill of a participant's disc and the colour of its letter. */
-export interface AvatarColor {
-  readonly background: string;
-  readonly foreground: string;
-}
+export type { AvatarColor };
 
 /** The server's colour names, in the server's order. */
-export const avatarColors: ReadonlyMap<string, AvatarColor> = new Map([
-  ['teal', { background: '#99F6E4', foreground: '#134E4A' }],
-  ['orange', { background: '#FED7AA', foreground: '#7C2D12' }],
-  ['sky', { background: '#BAE6FD', foreground: '#0C4A6E' }],
-  ['violet', { background: '#DDD6FE', foreground: '#4C1D95' }],
-  ['lime', { background: '#D9F99D', foreground: '#365314' }],
-  ['rose', { background: '#FECDD3', foreground: '#881337' }],
-  ['amber', { background: '#FDE68A', foreground: '#78350F' }],
-  ['indigo', { background: '#C7D2FE', foreground: '#312E81' }],
-]);
+export const avatarColors: ReadonlyMap<string, AvatarColor> = avatarColorTable;
 
 const fallbackColor = avatarColors.get('teal') as AvatarColor;
 
