@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { formatMoney } from '../../core/money';
@@ -14,6 +14,7 @@ import {
   launch,
   newAccount,
   pagesAboveRoot,
+  pause,
   run,
   store,
   testPassword,
@@ -70,7 +71,11 @@ function colorOf(text: string): unknown {
   return StyleSheet.flatten(screen.getByText(text).props.style)?.color;
 }
 
-const menu = () => run(() => fireEvent.press(screen.getByRole('button', { name: 'Menu' })));
+/** Opens the drawer and lets its 200 ms slide end inside act, whatever the test does next. */
+const menu = async () => {
+  await run(() => fireEvent.press(screen.getByRole('button', { name: 'Menu' })));
+  await act(() => pause(200));
+};
 const tap = (name: string) => run(() => fireEvent.press(screen.getByRole('button', { name })));
 
 async function signedInApp(firstName = 'Camille', pushClient?: ScriptedPushClient) {
