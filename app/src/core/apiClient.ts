@@ -219,13 +219,14 @@ export class ApiClient {
   readonly cookies = new Map<string, string>();
   /** The last CSRF token read from a page; empty when none. */
   csrfToken = '';
-  private readonly _onUnauthorized: () => void;
+  /** Called when a call under "/api/" is answered 401; null when nobody listens. */
+  readonly onUnauthorized: (() => void) | null;
   private _baseUrl: string;
 
   constructor(prefs: PreferenceStore, transport: HttpTransport, options: ApiClientOptions = {}) {
     this.prefs = prefs;
     this.http = transport;
-    this._onUnauthorized = options.onUnauthorized ?? (() => undefined);
+    this.onUnauthorized = options.onUnauthorized ?? null;
     this._baseUrl = prefs.getString(prefKeys.baseUrl) ?? options.defaultBaseUrl ?? builtInBaseUrl;
     this._restoreCookies(prefs.getString(prefKeys.cookies));
   }
@@ -296,7 +297,7 @@ export class ApiClient {
     const { status } = raw;
 
     if (status === 401 && path.startsWith('/api/')) {
-      this._onUnauthorized();
+      this.onUnauthorized?.();
       return failure(401, sessionExpiredMessage);
     }
     if (status === 429) {
