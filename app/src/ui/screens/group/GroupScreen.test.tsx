@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 
 import type { ApiClient } from '../../../core/apiClient';
 import { formatMoney } from '../../../core/money';
-import type { JsonObject } from '../../../models/json';
+import { addParticipant, deleteGroup, fetchGroup, removeParticipant } from '../../../services/api';
 import { groupUpdates } from '../../../services/groupUpdates';
 import { navigatorKey, openGroup as pushGroup } from '../../navigation';
 import {
@@ -15,6 +15,7 @@ import {
   topRoute,
   type Launched,
 } from '../../../../test/appHarness';
+import { addEntry, newGroupId, readGroup } from '../../../../test/groups';
 import { serviceForSuite } from '../../../../test/service';
 
 jest.mock('../../../platform/services', () => ({ openPlatformServices: jest.fn() }));
@@ -45,7 +46,7 @@ class Client {
 
   /** A group of the account's own name, Paul and Léa; Paul paid 30 € for the three. */
   async groupWithExpense(name = 'Coloc'): Promise<{ id: number; ids: Record<string, number> }> {
-    const created = await this.api.post('/api/groups', {
+    const id = await newGroupId(this.api, {
       name,
       emoji: '🏠',
       currency: 'EUR',
@@ -53,13 +54,10 @@ class Client {
       my_name: 'Camille',
       participants: ['Paul', 'Léa'],
     });
-    expect(created.ok).toBe(true);
-    const id = created.data['id'] as number;
-    const read = await this.api.get(`/api/groups/${id}`);
+    const read = await readGroup(this.api, id);
     const ids: Record<string, number> = {};
-    for (const p of read.data['participants'] as JsonObject[])
-      ids[p.name as string] = p.id as number;
-    const added = await this.api.post(`/api/groups/${id}/expenses`, {
+    for (const p of read.participants) ids[p.name] = p.id;
+    const added = await addEntry(this.api, id, {
       title: 'Courses du samedi',
       amount: '30,00',
       paid_by: ids['Paul']!,
@@ -208,7 +206,7 @@ describe('group screen', () => {
     expect(screen.getByLabelText('Retirer Léa M.')).toBeTruthy();
 
     // Paul paid the expense: the service refuses, and says why.
-    const refusal = await client.api.delete(`/api/groups/${id}/participants/${ids['Paul']}`);
+    const refusal = await removeParticipant(client.api, id, ids['Paul']!);
     expect(refusal.ok).toBe(false);
     await press(screen.getByLabelText('Retirer Paul'));
     expect(screen.getByText('Retirer Paul du groupe ?')).toBeTruthy();
@@ -222,8 +220,8 @@ describe('group screen', () => {
     expect(screen.getByText('Participant retiré du groupe.')).toBeTruthy();
 
     // Refused (the group is gone meanwhile): the service's words under the field, the name kept.
-    expect((await client.api.delete(`/api/groups/${id}`)).ok).toBe(true);
-    const refusal2 = await client.api.post(`/api/groups/${id}/participants`, { name: 'Zoé' });
+    expect((await deleteGroup(client.api, id)).ok).toBe(true);
+    const refusal2 = await addParticipant(client.api, id, 'Zoé');
     fireEvent.changeText(field(), 'Zoé');
     await press(addButton());
     expect(screen.getByText(refusal2.message)).toBeTruthy();
@@ -272,7 +270,7 @@ describe('group screen', () => {
     await press(screen.getByText('Supprimer le groupe'));
     await confirm('Supprimer');
     expect(pagesAboveRoot()).toBe(0);
-    expect((await client.api.get(`/api/groups/${id}`)).status).toBe(404);
+    expect((await fetchGroup(client.api, id)).status).toBe(404);
   });
 
   it('closes with a notice when a quiet reload finds the group gone, and ignores other groups', async () => {
@@ -285,7 +283,7 @@ describe('group screen', () => {
     await run(() => groupUpdates.emit(id + 1000));
     expect(since(app, before)).toEqual([]);
 
-    expect((await client.api.delete(`/api/groups/${id}`)).ok).toBe(true);
+    expect((await deleteGroup(client.api, id)).ok).toBe(true);
     await run(() => groupUpdates.emit(0));
     expect(since(app, before)).toEqual([`GET /api/groups/${id}`]);
     expect(screen.getByText('Ce groupe a été supprimé.')).toBeTruthy();
@@ -299,7 +297,7 @@ describe('group screen', () => {
     await openGroup(id);
     const errors = jest.spyOn(console, 'error');
 
-    expect((await client.api.delete(`/api/groups/${id}`)).ok).toBe(true);
+    expect((await deleteGroup(client.api, id)).ok).toBe(true);
     const before = app.requests.length;
     await run(() => {
       groupUpdates.emit(id);
