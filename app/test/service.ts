@@ -53,25 +53,8 @@ function readUrl(child: ChildProcess, pushes: SentPush[]): Promise<string> {
   });
 }
 
-export interface ServiceOptions {
-  /** Development mode: the service also serves the web build and its bridge. */
-  readonly devMode?: boolean;
-}
-
-export async function startService(
-  dbFile: string,
-  port = 0,
-  options: ServiceOptions = {},
-): Promise<RunningService> {
-  const args = [
-    '--import',
-    'tsx',
-    script,
-    String(port),
-    dbFile,
-    ...(options.devMode ? ['dev'] : []),
-  ];
-  const child = spawn(process.execPath, args, {
+export async function startService(dbFile: string, port = 0): Promise<RunningService> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, String(port), dbFile], {
     cwd: serverDir,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -98,12 +81,12 @@ export interface SuiteService {
 }
 
 /** Starts the real service on a fresh database before the file's tests and stops it after. */
-export function serviceForSuite(options: ServiceOptions = {}): SuiteService {
+export function serviceForSuite(): SuiteService {
   let running: RunningService | undefined;
   let dbFile = '';
   beforeAll(async () => {
     dbFile = freshDatabase();
-    running = await startService(dbFile, 0, options);
+    running = await startService(dbFile);
   }, 30_000);
   afterAll(async () => {
     await running?.stop();

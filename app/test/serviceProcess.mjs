@@ -1,17 +1,14 @@
-// Runs the real service for the app's tests:
-// `node --import tsx serviceProcess.mjs <port> <db> [dev]`, "dev" for development mode (the web
-// build and its bridge).
+// Runs the real service for the app's tests: `node --import tsx serviceProcess.mjs <port> <db>`.
 // Prints the service's URL on its first line, then one "push <json>" line per push message it
 // sends to a device; stops on SIGTERM or when the parent goes away.
 import process from 'node:process';
 
 import { startServer } from '../../server/src/server.ts';
 
-const [port = '0', dbFile, mode] = process.argv.slice(2);
+const [port = '0', dbFile] = process.argv.slice(2);
 const server = await startServer({
   port: Number(port),
   dbFile,
-  devMode: mode === 'dev',
   // Cheap hashes keep the suite fast; every stored hash carries its own cost.
   scryptCost: 2 ** 10,
   rateLimit: { windowSeconds: 900, perAddress: 10_000, perEmail: 10_000 },
