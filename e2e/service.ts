@@ -76,7 +76,20 @@ export const startMode: 'production' | 'development' =
  * Node; `npm test` compiles it first), or in development mode as `npm start` runs it.
  */
 export async function startService(demoPassword: string): Promise<RunningService> {
-  const port = await freePort();
+  // The port found free can be taken again before the service binds it (by another test file's
+  // service, or as the local end of some connection): then it starts again on another one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServiceOn(await freePort(), demoPassword);
+    } catch (error) {
+      if (!(error instanceof PortTakenError) || attempt === 5) throw error;
+    }
+  }
+}
+
+class PortTakenError extends Error {}
+
+async function startServiceOn(port: number, demoPassword: string): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-e2e-'));
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
   Object.assign(env, {
@@ -112,10 +125,14 @@ export async function startService(demoPassword: string): Promise<RunningService
   for (;;) {
     if (child.exitCode !== null) {
       await stop();
+      if (output.includes('adresse déjà utilisée') || output.includes('EADDRINUSE')) {
+        throw new PortTakenError(`port ${port} taken:\n${output}`);
+      }
       throw new Error(`the service stopped at start:\n${output}`);
     }
     try {
-      if ((await fetch(`${url}/app/`)).ok) break;
+      // Only once this process says it listens: an answer before that could come from another.
+      if (output.includes('Kelvano écoute sur') && (await fetch(`${url}/app/`)).ok) break;
     } catch {
       // Not listening yet.
     }
