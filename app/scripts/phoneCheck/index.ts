@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
+import { serverUrlCases } from '../../test/serverUrlCases';
 import { readBundleLayout, type BundleLayout, type BundleModule } from './bundleModules';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -16,6 +17,7 @@ const appDir = path.resolve(here, '../..');
 const rootDir = path.resolve(appDir, '..');
 const appRoots = ['app/src/', 'packages/rules/src/'];
 const rootComponent = 'main';
+const urlParserPath = 'app/src/core/serverUrl.ts';
 
 interface Failure {
   readonly id: number;
@@ -89,8 +91,8 @@ function planText(layout: BundleLayout): string {
       appRoots.some((root) => module.path.startsWith(root)),
     ),
     main: named(entry),
-    urlModule: null,
-    urlCases: [],
+    urlModule: layout.modules.find((module) => module.path === urlParserPath)?.id ?? null,
+    urlCases: serverUrlCases,
   };
   return `globalThis.phoneCheckPlan = ${JSON.stringify(plan)};\n`;
 }
@@ -180,10 +182,28 @@ function problems(
   if (!report.registered.includes(rootComponent)) {
     found.push(`${engine} : le composant racine « ${rootComponent} » n’est pas enregistré`);
   }
+  found.push(...urlProblems(engine, report));
   if (!layout.modules.some((module) => appRoots.some((root) => module.path.startsWith(root)))) {
     found.push(`${engine} : aucun module de l’application dans le bundle`);
   }
   return found;
+}
+
+/** The server-address cases the bundle's own parser got wrong. */
+function urlProblems(engine: string, report: LoadReport): string[] {
+  if (report.cases.length !== serverUrlCases.length) {
+    return [`${engine} : ${urlParserPath} n’a pas lu les adresses de test`];
+  }
+  return serverUrlCases.flatMap(({ input, base, href }, index) => {
+    const outcome = report.cases[index];
+    const expected = href ?? 'refusée';
+    const got = typeof outcome === 'string' ? outcome : `refusée (${JSON.stringify(outcome)})`;
+    const right = href === null ? typeof outcome !== 'string' : outcome === href;
+    const where = base === undefined ? '' : ` contre ${JSON.stringify(base)}`;
+    return right
+      ? []
+      : [`${engine} : adresse ${JSON.stringify(input)}${where} : ${got}, attendu ${expected}`];
+  });
 }
 
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);

@@ -1,11 +1,8 @@
-// The standard parser, whatever global URL the platform installs: React Native's own one
-// resolves relative references wrongly, keeps a capitalised scheme and accepts spaces.
-import { URL } from 'whatwg-url';
-
 import { sessionExpiredMessage, unexpectedFailureMessage } from '@kelvano/rules';
 import { asString, isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { PageData } from './htmlProps';
 import { prefKeys, type HttpResponse, type HttpTransport, type PreferenceStore } from './ports';
+import { parseServerUrl, type ServerUrl } from './serverUrl';
 
 /** The service's own address, used until the user picks another server. */
 export const builtInBaseUrl = 'https://kelvano.app';
@@ -168,9 +165,9 @@ interface SendOptions {
   readonly payload?: JsonObject | null;
 }
 
-function parseUrl(text: string, base?: URL): URL {
+function parseUrl(text: string, base?: ServerUrl): ServerUrl {
   try {
-    return new URL(text, base);
+    return parseServerUrl(text, base?.href);
   } catch {
     throw new NetworkException(invalidAddressMessage);
   }
@@ -327,7 +324,7 @@ export class ApiClient {
   /** Fetches a server-rendered page, keeping its CSRF token. Throws `NetworkException`. */
   async page(path: string): Promise<PageData> {
     const raw = await this._send('GET', path, { json: false });
-    const page = PageData.parse(raw.body, new URL(raw.url).pathname);
+    const page = PageData.parse(raw.body, parseServerUrl(raw.url).pathname);
     if (page.csrfToken !== null && page.csrfToken !== '') this.csrfToken = page.csrfToken;
     return page;
   }
