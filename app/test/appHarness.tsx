@@ -135,7 +135,7 @@ export async function launch<P extends MemoryPreferenceStore>(
       const name = `${request.method} ${new URL(request.url).pathname}`;
       requests.push(name);
       if (request.body !== undefined) {
-        bodies.push({ request: name, body: JSON.parse(new TextDecoder().decode(request.body)) });
+        bodies.push({ request: name, body: JSON.parse(request.body) });
       }
       await options.intercept?.(name);
       return node.exchange(request);

@@ -736,7 +736,7 @@ class RecordingTransport implements HttpTransport {
     return Promise.resolve({
       status: answer.status ?? 200,
       headers: answer.headers ?? [],
-      body: new TextEncoder().encode(body),
+      body,
     });
   }
 }

@@ -349,7 +349,7 @@ export class ApiClient {
       let url = parseUrl(this._baseUrl + path);
       // Cookies and the token are secrets of the server's own origin; other hosts never see them.
       const home = url.origin;
-      let body = payload === null ? undefined : new TextEncoder().encode(JSON.stringify(payload));
+      let body = payload === null ? undefined : JSON.stringify(payload);
       for (let attempt = 0; attempt < maxRequests; attempt++) {
         if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
           throw new NetworkException(unreachableMessage);
@@ -362,10 +362,9 @@ export class ApiClient {
           body,
         });
         if (ownOrigin) await this._storeCookies(response);
-        const text = new TextDecoder('utf-8').decode(response.body);
         const location = locationOf(response);
         if (location === null || !isRedirect(current, response.status)) {
-          return { status: response.status, body: text, url: url.href };
+          return { status: response.status, body: response.body, url: url.href };
         }
         url = parseUrl(location, url);
         current = 'GET';
@@ -381,7 +380,7 @@ export class ApiClient {
   private _headers(
     json: boolean,
     ownOrigin: boolean,
-    body: Uint8Array | undefined,
+    body: string | undefined,
   ): Record<string, string> {
     const headers: Record<string, string> = { accept: json ? 'application/json' : 'text/html' };
     if (json) {
@@ -394,7 +393,7 @@ export class ApiClient {
     }
     if (body !== undefined) {
       headers['content-type'] = 'application/json; charset=utf-8';
-      headers['content-length'] = String(body.byteLength);
+      headers['content-length'] = String(new TextEncoder().encode(body).byteLength);
     }
     return headers;
   }

@@ -9,15 +9,16 @@ export interface HttpRequest {
   readonly url: string;
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
-  readonly body?: Uint8Array;
+  /** The body as text, sent as UTF-8: the service speaks nothing else. */
+  readonly body?: string;
 }
 
 export interface HttpResponse {
   readonly status: number;
   /** Every header line of the answer, in order, names in lower case; repeated names stay repeated. */
   readonly headers: ReadonlyArray<readonly [name: string, value: string]>;
-  /** The raw body bytes, read to the end. */
-  readonly body: Uint8Array;
+  /** The body read to the end as UTF-8 text, malformed bytes replaced rather than refused. */
+  readonly body: string;
 }
 
 export interface HttpTimeouts {

@@ -3,19 +3,19 @@ import { createDeviceTransport, fromNativeResult } from './deviceTransport';
 // The native module cannot run here; this stand-in only records what it is handed.
 function recordingNative() {
   return {
-    exchange: jest.fn(async () => ({ status: 204, headers: [], bodyBase64: '' })),
+    exchange: jest.fn(async () => ({ status: 204, headers: [], body: '' })),
   };
 }
 
 describe('deviceTransport', () => {
-  it('hands the native side the request with its body as base64', async () => {
+  it('hands the native side the request with its body as text', async () => {
     const native = recordingNative();
     const transport = createDeviceTransport(native);
     await transport.exchange({
       method: 'POST',
       url: 'https://kelvano.example/login',
       headers: { 'content-type': 'application/json; charset=utf-8', cookie: 'a=1' },
-      body: new TextEncoder().encode('{"email":"é"}'),
+      body: '{"email":"é"}',
     });
     await transport.exchange({ method: 'GET', url: 'http://10.0.2.2:8080/dashboard', headers: {} });
     expect(native.exchange.mock.calls).toEqual([
@@ -23,7 +23,7 @@ describe('deviceTransport', () => {
         'POST',
         'https://kelvano.example/login',
         { 'content-type': 'application/json; charset=utf-8', cookie: 'a=1' },
-        'eyJlbWFpbCI6IsOpIn0=',
+        '{"email":"é"}',
       ],
       ['GET', 'http://10.0.2.2:8080/dashboard', {}, null],
     ]);
@@ -40,7 +40,7 @@ describe('deviceTransport', () => {
     },
   );
 
-  it('lower-cases header names, keeps repeated ones in order and decodes the body', () => {
+  it('lower-cases header names, keeps repeated ones in order and the body as sent', () => {
     const response = fromNativeResult({
       status: 302,
       headers: [
@@ -48,14 +48,34 @@ describe('deviceTransport', () => {
         ['Location', '/dashboard'],
         ['set-cookie', 'flash=; Max-Age=0'],
       ],
-      bodyBase64: 'UmVkaXJlY3Rpb24g4oCm',
+      body: 'Redirection …',
     });
-    expect(response.status).toBe(302);
-    expect(response.headers).toEqual([
-      ['set-cookie', 'kelvano_session=abc; Path=/; HttpOnly'],
-      ['location', '/dashboard'],
-      ['set-cookie', 'flash=; Max-Age=0'],
+    expect(response).toEqual({
+      status: 302,
+      headers: [
+        ['set-cookie', 'kelvano_session=abc; Path=/; HttpOnly'],
+        ['location', '/dashboard'],
+        ['set-cookie', 'flash=; Max-Age=0'],
+      ],
+      body: 'Redirection …',
+    });
+  });
+
+  it('splits the locations URLSession joined, so that both phones show every one', () => {
+    const joined = fromNativeResult({
+      status: 302,
+      headers: [['Location', '/login, https://ailleurs.example/']],
+      body: '',
+    });
+    expect(joined.headers).toEqual([
+      ['location', '/login'],
+      ['location', 'https://ailleurs.example/'],
     ]);
-    expect(new TextDecoder().decode(response.body)).toBe('Redirection …');
+  });
+
+  it('drops a byte-order mark, as the browser and Node decoders do', () => {
+    expect(fromNativeResult({ status: 200, headers: [], body: '\uFEFF{"a":1}' }).body).toBe(
+      '{"a":1}',
+    );
   });
 });

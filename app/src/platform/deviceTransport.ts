@@ -1,18 +1,16 @@
 import type { KelvanoHttpModule, NativeExchangeResult } from '../../modules/kelvano-http';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../core/ports';
-import { decodeBase64, encodeBase64 } from './base64';
 
 /** The phone's transport: the native module does the exchange, every rule stays here. */
 export function createDeviceTransport(native: Pick<KelvanoHttpModule, 'exchange'>): HttpTransport {
   return {
     async exchange(request: HttpRequest): Promise<HttpResponse> {
       checkScheme(request.url);
-      const body = request.body === undefined ? null : encodeBase64(request.body);
       const result = await native.exchange(
         request.method,
         request.url,
         { ...request.headers },
-        body,
+        request.body ?? null,
       );
       return fromNativeResult(result);
     },
@@ -27,10 +25,21 @@ function checkScheme(url: string): void {
   }
 }
 
+const byteOrderMark = '\uFEFF';
+
 export function fromNativeResult(result: NativeExchangeResult): HttpResponse {
-  return {
-    status: result.status,
-    headers: result.headers.map(([name, value]) => [name.toLowerCase(), value] as const),
-    body: decodeBase64(result.bodyBase64),
-  };
+  const headers: Array<readonly [string, string]> = [];
+  for (const [name, value] of result.headers) {
+    const lower = name.toLowerCase();
+    if (lower !== 'location') {
+      headers.push([lower, value]);
+      continue;
+    }
+    // URLSession joins repeated headers with ", ", and a URI never holds a space: each part was
+    // a location of its own, so both platforms hand the client every location the server sent.
+    for (const part of value.split(', ')) headers.push([lower, part]);
+  }
+  // The phones' decoders keep a byte-order mark that the other platforms drop.
+  const body = result.body.startsWith(byteOrderMark) ? result.body.slice(1) : result.body;
+  return { status: result.status, headers, body };
 }

@@ -14,7 +14,7 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 describe('createNodeTransport', () => {
-  it('gives every header line in order, repeats kept, and the raw body bytes', async () => {
+  it('gives every header line in order, repeats kept, and the body as UTF-8 text', async () => {
     const bytes = Buffer.from([0x7b, 0xff, 0xc3, 0xa9, 0x7d]);
     server.on('/r', {
       status: 302,
@@ -30,7 +30,7 @@ describe('createNodeTransport', () => {
       method: 'POST',
       url: `${server.origin}/r`,
       headers: { accept: 'text/html', 'content-type': 'application/json' },
-      body: new TextEncoder().encode('{"é":1}'),
+      body: '{"é":1}',
     });
     expect(response.status).toBe(302);
     expect(response.headers.slice(0, 4)).toEqual([
@@ -39,7 +39,8 @@ describe('createNodeTransport', () => {
       ['set-cookie', 'b=2; Path=/'],
       ['x-empty', ''],
     ]);
-    expect(Buffer.from(response.body).equals(bytes)).toBe(true);
+    // The stray 0xff byte is replaced, not refused.
+    expect(response.body).toBe('{\uFFFDé}');
     expect(server.seen.map((seen) => [seen.method, seen.path, seen.body])).toEqual([
       ['POST', '/r', '{"é":1}'],
     ]);

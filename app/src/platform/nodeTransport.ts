@@ -14,6 +14,9 @@ import {
 const stages = ['connecting', 'sending the request', 'waiting for the answer', 'reading the body'];
 const [connecting, sending, waiting, reading] = [0, 1, 2, 3];
 
+// Not fatal: a malformed byte becomes U+FFFD, as on the phones.
+const utf8 = new TextDecoder('utf-8');
+
 function headerPairs(raw: readonly string[]): Array<readonly [string, string]> {
   const pairs: Array<readonly [string, string]> = [];
   for (let i = 0; i + 1 < raw.length; i += 2) {
@@ -89,17 +92,17 @@ function exchange(request: HttpRequest, timeouts: HttpTimeouts): Promise<HttpRes
         resolve({
           status: res.statusCode ?? 0,
           headers: headerPairs(res.rawHeaders),
-          body: new Uint8Array(Buffer.concat(chunks)),
+          body: utf8.decode(Buffer.concat(chunks)),
         });
       });
     });
-    req.end(request.body === undefined ? undefined : Buffer.from(request.body));
+    req.end(request.body === undefined ? undefined : Buffer.from(request.body, 'utf8'));
   });
 }
 
 /**
  * An HTTP transport over Node's own stack, for tests and tools. It follows no redirect and gives
- * back every header line as received, repeated `set-cookie` lines included.
+ * back every header line as received, repeated `set-cookie` lines included, and the body as text.
  */
 export function createNodeTransport(timeouts: Partial<HttpTimeouts> = {}): HttpTransport {
   const limits: HttpTimeouts = { ...defaultHttpTimeouts, ...timeouts };

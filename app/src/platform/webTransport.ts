@@ -71,8 +71,8 @@ export function createWebTransport(
             'x-kelvano-url': request.url,
             ...(cookie ? { 'x-kelvano-cookie': cookie } : {}),
           },
-          // A copy typed as fetch wants it (a view over a plain ArrayBuffer); request bodies are small.
-          ...(request.body === undefined ? {} : { body: new Uint8Array(request.body) }),
+          // Sent as UTF-8, like every body the app sends.
+          ...(request.body === undefined ? {} : { body: request.body }),
           // The session travels in the request's own headers, never in the browser's jar.
           credentials: 'omit',
           redirect: 'error',
@@ -82,7 +82,8 @@ export function createWebTransport(
         const status = Number(answer.headers.get('x-kelvano-status'));
         if (!answer.ok || !Number.isInteger(status) || status < 100) throw await refusalOf(answer);
         const headers = readHeaderLines(answer.headers.get('x-kelvano-headers'));
-        return { status, headers, body: new Uint8Array(await answer.arrayBuffer()) };
+        // Decoded as UTF-8 by the browser, malformed bytes replaced, as every transport does.
+        return { status, headers, body: await answer.text() };
       } finally {
         clearTimeout(timer);
       }

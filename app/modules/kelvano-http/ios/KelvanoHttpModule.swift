@@ -7,23 +7,19 @@ public class KelvanoHttpModule: Module {
   public func definition() -> ModuleDefinition {
     Name("KelvanoHttp")
 
-    AsyncFunction("exchange") { (method: String, url: String, headers: [String: String], bodyBase64: String?, promise: Promise) in
+    AsyncFunction("exchange") { (method: String, url: String, headers: [String: String], body: String?, promise: Promise) in
       guard let target = URL(string: url) else {
         promise.reject("ERR_KELVANO_HTTP_REQUEST", "URL illisible")
         return
       }
-      var request = URLRequest(url: target)
+      var request = URLRequest(url: target, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: idleLimit)
       request.httpMethod = method
       request.httpShouldHandleCookies = false
       for (name, value) in headers {
         request.setValue(value, forHTTPHeaderField: name)
       }
-      if let bodyBase64 {
-        guard let body = Data(base64Encoded: bodyBase64) else {
-          promise.reject("ERR_KELVANO_HTTP_REQUEST", "Corps base64 illisible")
-          return
-        }
-        request.httpBody = body
+      if let body {
+        request.httpBody = Data(body.utf8)
       }
       session.dataTask(with: request) { data, response, error in
         if let error {
@@ -37,7 +33,8 @@ public class KelvanoHttpModule: Module {
         promise.resolve([
           "status": http.statusCode,
           "headers": headerPairs(http, url: target),
-          "bodyBase64": (data ?? Data()).base64EncodedString(),
+          // Malformed bytes become U+FFFD instead of failing the whole answer.
+          "body": String(decoding: data ?? Data(), as: UTF8.self),
         ] as [String: Any])
       }.resume()
     }
@@ -49,12 +46,16 @@ public class KelvanoHttpModule: Module {
     configuration.httpShouldSetCookies = false
     configuration.httpCookieAcceptPolicy = .never
     configuration.urlCache = nil
-    // URLSession has no separate connect limit: the idle limit covers connecting and each stage.
-    configuration.timeoutIntervalForRequest = 20
+    configuration.timeoutIntervalForRequest = idleLimit
     configuration.timeoutIntervalForResource = 75
     return URLSession(configuration: configuration, delegate: RefuseRedirects(), delegateQueue: nil)
   }
 }
+
+// URLSession has no connect limit of its own: its idle limit starts with the connection attempt
+// and covers every later wait. At 15 s it makes connecting give up at 15 s, like Android, at the
+// cost of 15 s rather than 20 s of silence allowed in each later stage; 75 s caps the whole.
+private let idleLimit: TimeInterval = 15
 
 private final class RefuseRedirects: NSObject, URLSessionTaskDelegate {
   func urlSession(
@@ -70,7 +71,8 @@ private final class RefuseRedirects: NSObject, URLSessionTaskDelegate {
 }
 
 // URLSession joins repeated headers with ", ", which is ambiguous for Set-Cookie (dates hold
-// commas): HTTPCookie splits them back and each cookie goes on as a line of its own.
+// commas): HTTPCookie splits them back and each cookie goes on as a line of its own. Joined
+// Location headers are split back on the JavaScript side, the same for both platforms.
 private func headerPairs(_ response: HTTPURLResponse, url: URL) -> [[String]] {
   var pairs: [[String]] = []
   for (key, value) in response.allHeaderFields {

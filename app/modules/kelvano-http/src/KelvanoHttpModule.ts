@@ -1,19 +1,23 @@
 import { NativeModule, requireNativeModule } from 'expo';
 
-/** What the native side answers: every header line in order, the body as base64 text. */
+/** What the native side answers: every header line in order, the body decoded from UTF-8. */
 export interface NativeExchangeResult {
   status: number;
   headers: [string, string][];
-  bodyBase64: string;
+  /** Malformed bytes are replaced by U+FFFD, never refused. */
+  body: string;
 }
 
 declare class KelvanoHttpModule extends NativeModule {
-  /** One request, no redirect followed, no cookie added or kept; rejects on transport failure. */
+  /**
+   * One request, no redirect followed, no cookie added or kept, never sent twice; the body text
+   * goes out as UTF-8. Rejects on transport failure.
+   */
   exchange(
     method: string,
     url: string,
     headers: Record<string, string>,
-    bodyBase64: string | null,
+    body: string | null,
   ): Promise<NativeExchangeResult>;
 }
 

@@ -1,6 +1,5 @@
 package app.kelvano.http
 
-import android.util.Base64
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -21,6 +20,9 @@ class KelvanoHttpModule : Module() {
     .followRedirects(false)
     .followSslRedirects(false)
     .cookieJar(CookieJar.NO_COOKIES)
+    // OkHttp would otherwise resend a request after some connection failures, and one tap on
+    // "Ajouter la dépense" could store two entries.
+    .retryOnConnectionFailure(false)
     .connectTimeout(15, TimeUnit.SECONDS)
     .writeTimeout(20, TimeUnit.SECONDS)
     .readTimeout(20, TimeUnit.SECONDS)
@@ -31,21 +33,21 @@ class KelvanoHttpModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("KelvanoHttp")
 
-    AsyncFunction("exchange") { method: String, url: String, headers: Map<String, String>, bodyBase64: String?, promise: Promise ->
+    AsyncFunction("exchange") { method: String, url: String, headers: Map<String, String>, body: String?, promise: Promise ->
       try {
-        client.newCall(buildRequest(method, url, headers, bodyBase64)).enqueue(ResolvingCallback(promise))
+        client.newCall(buildRequest(method, url, headers, body)).enqueue(ResolvingCallback(promise))
       } catch (e: IllegalArgumentException) {
-        // Malformed URL, unsupported scheme, invalid header or base64 text.
+        // Malformed URL, unsupported scheme or invalid header.
         promise.reject("ERR_KELVANO_HTTP_REQUEST", e.message, e)
       }
     }
   }
 
-  private fun buildRequest(method: String, url: String, headers: Map<String, String>, bodyBase64: String?): Request {
-    val bytes = bodyBase64?.let { Base64.decode(it, Base64.NO_WRAP) }
+  private fun buildRequest(method: String, url: String, headers: Map<String, String>, body: String?): Request {
+    // Without a media type OkHttp writes the text as UTF-8; the content-type header comes from JS.
     // OkHttp insists on a body for these methods, even an empty one.
-    val body = (bytes ?: if (method in setOf("POST", "PUT", "PATCH")) ByteArray(0) else null)?.toRequestBody()
-    return Request.Builder().url(url).headers(headers.toHeaders()).method(method, body).build()
+    val requestBody = (body ?: if (method in setOf("POST", "PUT", "PATCH")) "" else null)?.toRequestBody()
+    return Request.Builder().url(url).headers(headers.toHeaders()).method(method, requestBody).build()
   }
 
   private class ResolvingCallback(private val promise: Promise) : Callback {
@@ -61,7 +63,8 @@ class KelvanoHttpModule : Module() {
             mapOf(
               "status" to it.code,
               "headers" to it.headers.map { (name, value) -> listOf(name, value) },
-              "bodyBase64" to Base64.encodeToString(bytes, Base64.NO_WRAP),
+              // The String constructor replaces malformed bytes with U+FFFD instead of failing.
+              "body" to String(bytes, Charsets.UTF_8),
             )
           )
         }
