@@ -33,10 +33,10 @@ export interface LoadReport {
   readonly cases: readonly unknown[];
 }
 
-function run(command: string, args: readonly string[]): Promise<void> {
+function run(command: string, args: readonly string[], cwd = appDir): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
-      cwd: appDir,
+      cwd,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -224,6 +224,60 @@ async function checkHermesExport(dir: string): Promise<string[]> {
     .map((name) => `export Android : ${name} n’est pas du bytecode Hermes`);
 }
 
+const blockedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/**
+ * What the Android release build asks of the phone, from the manifest `expo prebuild` writes in
+ * a copy of the app: no permission it does not use, back-ups that leave out the secure store
+ * (a restored phone then starts signed out), and invitation links for the configured host.
+ */
+async function checkAndroidManifest(dir: string): Promise<string[]> {
+  const copy = path.join(dir, 'prebuild');
+  fs.mkdirSync(copy);
+  for (const name of [
+    'app.json',
+    'app.config.js',
+    'package.json',
+    'index.ts',
+    'assets',
+    'modules',
+  ]) {
+    fs.cpSync(path.join(appDir, name), path.join(copy, name), { recursive: true });
+  }
+  fs.symlinkSync(path.join(rootDir, 'node_modules'), path.join(copy, 'node_modules'));
+  await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
+  const manifest = fs.readFileSync(
+    path.join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    'utf8',
+  );
+  const found: string[] = [];
+  for (const permission of blockedPermissions) {
+    const line = manifest.split('\n').find((text) => text.includes(`"${permission}"`));
+    if (line !== undefined && !line.includes('tools:node="remove"')) {
+      found.push(`manifeste Android : ${permission} demandée`);
+    }
+  }
+  for (const rules of [
+    'android:fullBackupContent="@xml/secure_store_backup_rules"',
+    'android:dataExtractionRules="@xml/secure_store_data_extraction_rules"',
+  ]) {
+    if (!manifest.includes(rules) && !manifest.includes('android:allowBackup="false"')) {
+      found.push(`manifeste Android : sauvegarde sans ${rules}`);
+    }
+  }
+  const host = (process.env['KELVANO_LINK_HOST'] || 'kelvano.app').trim().toLowerCase();
+  if (
+    !manifest.includes(`android:scheme="https" android:host="${host}" android:pathPrefix="/join/"`)
+  ) {
+    found.push(`manifeste Android : aucun lien https://${host}/join/ vers l’application`);
+  }
+  return found;
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const seconds = (): string => `${((Date.now() - started) / 1000).toFixed(1)} s`;
@@ -232,6 +286,7 @@ async function main(): Promise<void> {
   try {
     const hermes = process.env['HERMES_VM'];
     const exported = checkHermesExport(dir);
+    const manifest = checkAndroidManifest(dir);
     for (const platform of ['android', 'ios'] as const) {
       const layout = await releaseBundle(platform, dir);
       const bundleName = `index.${platform}.bundle`;
@@ -257,7 +312,7 @@ async function main(): Promise<void> {
         `Bundle ${platform} : ${onHermes.report.loaded} modules chargés dans Hermes (${seconds()})`,
       );
     }
-    found.push(...(await exported));
+    found.push(...(await exported), ...(await manifest));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
