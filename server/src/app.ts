@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import accounts from './accounts/routes.ts';
 import profile from './accounts/profile.ts';
+import appLinks from './appLinks/routes.ts';
 import access from './auth/access.ts';
 import rateLimit from './auth/rateLimit.ts';
 import sessions from './auth/sessions.ts';
@@ -79,5 +80,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(devices);
   await app.register(groups);
   await app.register(webapp);
+  await app.register(appLinks);
   return app;
 }

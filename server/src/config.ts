@@ -18,6 +18,19 @@ export interface RateLimitConfig {
   perEmail: number;
 }
 
+/** What the service vouches for so that its "/join/" links open the app instead of a browser. */
+export interface AppLinks {
+  /** The Android app and the SHA-256 fingerprints of its signing certificates. */
+  android: { packageName: string; certFingerprints: string[] } | null;
+  /** The iOS app, as its team id and bundle id make it ("ABCDE12345.app.kelvano"). */
+  ios: { appId: string } | null;
+}
+
+export const noAppLinks: AppLinks = { android: null, ios: null };
+
+/** The app's own identifiers, used unless a self-hosted build renames it. */
+export const defaultAppId = 'app.kelvano';
+
 export interface Config {
   port: number;
   host: string;
@@ -36,6 +49,7 @@ export interface Config {
    * (X-Forwarded-For, X-Forwarded-Proto): none, any, or these addresses and ranges.
    */
   trustProxy: boolean | string[];
+  appLinks: AppLinks;
 }
 
 export class ConfigError extends Error {
@@ -107,6 +121,50 @@ export function loadConfig(env: Env = process.env): Config {
         1_000_000,
       ),
     },
+    appLinks: readAppLinks(env),
+  };
+}
+
+const fingerprint = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
+const androidPackage = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const appleTeamId = /^[A-Z0-9]{10}$/;
+const bundleId = /^[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/;
+
+function readMatching(
+  env: Env,
+  name: string,
+  pattern: RegExp,
+  example: string,
+): string | undefined {
+  const text = readText(env, name);
+  if (text !== undefined && !pattern.test(text)) {
+    throw new ConfigError(`${name} doit ressembler à ${example} : « ${text} ».`);
+  }
+  return text;
+}
+
+function readAppLinks(env: Env): AppLinks {
+  const fingerprints = readText(env, 'KELVANO_ANDROID_CERT_SHA256')
+    ?.split(',')
+    .map((text) => text.trim().toUpperCase())
+    .filter((text) => text !== '');
+  for (const text of fingerprints ?? []) {
+    if (!fingerprint.test(text)) {
+      throw new ConfigError(
+        `KELVANO_ANDROID_CERT_SHA256 : chaque empreinte fait 32 octets en hexadécimal séparés par « : » : « ${text} ».`,
+      );
+    }
+  }
+  const packageName =
+    readMatching(env, 'KELVANO_ANDROID_PACKAGE', androidPackage, defaultAppId) ?? defaultAppId;
+  const teamId = readMatching(env, 'KELVANO_APPLE_TEAM_ID', appleTeamId, 'ABCDE12345');
+  const bundle = readMatching(env, 'KELVANO_IOS_BUNDLE_ID', bundleId, defaultAppId) ?? defaultAppId;
+  return {
+    android:
+      fingerprints && fingerprints.length > 0
+        ? { packageName, certFingerprints: fingerprints }
+        : null,
+    ios: teamId === undefined ? null : { appId: `${teamId}.${bundle}` },
   };
 }
 

@@ -3,7 +3,13 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { findUserByEmail } from './accounts/users.ts';
 import { buildApp } from './app.ts';
-import { defaultRateLimit, defaultScryptCost, listeningUrl, readPublicUrl } from './config.ts';
+import {
+  defaultRateLimit,
+  defaultScryptCost,
+  listeningUrl,
+  noAppLinks,
+  readPublicUrl,
+} from './config.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import type { Database } from './db/schema.ts';
@@ -58,6 +64,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     scryptCost: options.scryptCost ?? defaultScryptCost,
     rateLimit: options.rateLimit ?? defaultRateLimit,
     trustProxy: options.trustProxy ?? false,
+    appLinks: options.appLinks ?? noAppLinks,
   };
   let app: FastifyInstance | null = null;
   const handle = await openDatabase({

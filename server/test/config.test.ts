@@ -23,7 +23,34 @@ describe('loadConfig', () => {
       scryptCost: 131072,
       rateLimit: { windowSeconds: 900, perAddress: 30, perEmail: 10 },
       trustProxy: false,
+      appLinks: { android: null, ios: null },
     });
+  });
+
+  it('reads the app-link settings, fingerprints upper-cased, identifiers defaulting to the app’s', () => {
+    const a = `${'ab:'.repeat(31)}cd`;
+    const b = `${'01:'.repeat(31)}EF`;
+    expect(
+      loadConfig({
+        KELVANO_ANDROID_CERT_SHA256: ` ${a} , ${b}`,
+        KELVANO_APPLE_TEAM_ID: 'ABCDE12345',
+      }).appLinks,
+    ).toEqual({
+      android: { packageName: 'app.kelvano', certFingerprints: [a.toUpperCase(), b] },
+      ios: { appId: 'ABCDE12345.app.kelvano' },
+    });
+    const renamed = loadConfig({
+      KELVANO_ANDROID_CERT_SHA256: b,
+      KELVANO_ANDROID_PACKAGE: 'org.example.depenses',
+      KELVANO_APPLE_TEAM_ID: 'ZYXWV98765',
+      KELVANO_IOS_BUNDLE_ID: 'org.example.depenses',
+    }).appLinks;
+    expect(renamed.android?.packageName).toBe('org.example.depenses');
+    expect(renamed.ios?.appId).toBe('ZYXWV98765.org.example.depenses');
+    // A package name without fingerprints vouches for nothing.
+    expect(loadConfig({ KELVANO_ANDROID_PACKAGE: 'org.example.depenses' }).appLinks.android).toBe(
+      null,
+    );
   });
 
   it('reads every setting', () => {
@@ -94,6 +121,10 @@ describe('loadConfig', () => {
     [{ KELVANO_TRUST_PROXY: 'proxy.local' }, 'KELVANO_TRUST_PROXY doit valoir true, false'],
     [{ KELVANO_FCM_PROJECT_ID: 'kelvano-prod' }, 'renseignez les trois ou aucun'],
     [{ KELVANO_FCM_CREDENTIALS: '/nonexistent/account.json' }, 'fichier illisible'],
+    [{ KELVANO_ANDROID_CERT_SHA256: 'AB:CD' }, 'KELVANO_ANDROID_CERT_SHA256 : chaque empreinte'],
+    [{ KELVANO_ANDROID_PACKAGE: 'kelvano' }, 'KELVANO_ANDROID_PACKAGE doit ressembler'],
+    [{ KELVANO_APPLE_TEAM_ID: 'abcde12345' }, 'KELVANO_APPLE_TEAM_ID doit ressembler à ABCDE12345'],
+    [{ KELVANO_IOS_BUNDLE_ID: 'app kelvano' }, 'KELVANO_IOS_BUNDLE_ID doit ressembler'],
     [
       {
         KELVANO_FCM_PROJECT_ID: 'kelvano-prod',
