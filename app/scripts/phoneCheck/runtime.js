@@ -8,7 +8,7 @@
     PlatformConstants: {
       isTesting: false,
       isDisableAnimations: false,
-      reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: null },
+      reactNativeVersion: { major: 0, minor: 86, patch: 3, prerelease: null },
       Version: 35,
       Release: '15',
       Serial: 'unknown',
