@@ -8,11 +8,14 @@ export class ClaimableParticipant {
   readonly id: number;
   readonly name: string;
   readonly color: string;
+  /** The entries this name already pays or shares in, which tell two equal names apart. */
+  readonly expensesCount: number;
 
-  constructor(init: { id: number; name: string; color: string }) {
+  constructor(init: { id: number; name: string; color: string; expensesCount?: number }) {
     this.id = init.id;
     this.name = init.name;
     this.color = init.color;
+    this.expensesCount = init.expensesCount ?? 0;
   }
 
   static fromJson(json: WireObject<ClaimableParticipantJson>): ClaimableParticipant {
@@ -20,6 +23,7 @@ export class ClaimableParticipant {
       id: asInt(json.id),
       name: asString(json.name),
       color: asString(json.color, 'teal'),
+      expensesCount: asInt(json.expenses_count),
     });
   }
 }

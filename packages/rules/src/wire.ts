@@ -129,6 +129,8 @@ export interface ClaimableParticipantJson {
   readonly id: number;
   readonly name: string;
   readonly color: string;
+  /** The entries this name pays or shares in. */
+  readonly expenses_count: number;
 }
 
 // ---- Page props ----

@@ -3,6 +3,7 @@
 import { fieldLimits, groupMessages } from '@kelvano/rules';
 import type { Reading } from '../http/fields.ts';
 import { bodyObject, FieldErrors, looseText, readingOf } from '../http/fields.ts';
+import { nameTakenMessage, repeatedName } from './participantNames.ts';
 
 export const defaultEmoji = '💸';
 
@@ -93,6 +94,9 @@ export function readNewGroup(body: unknown, fallbackMyName: string): Reading<New
       participants.push(trimmed);
     }
   }
+  // The creator's own name counts: "Marie" cannot also be among the others.
+  const twice = repeatedName([myName, ...participants]);
+  if (twice !== null) errors.add('participants', nameTakenMessage(twice));
 
   return readingOf(errors, { ...header, myName, participants });
 }

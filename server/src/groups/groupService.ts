@@ -13,6 +13,7 @@ import type { GroupRead } from './groupChanges.ts';
 import { GroupChanges, participantNames } from './groupChanges.ts';
 import type { GroupCache } from './groupCache.ts';
 import { readGroupHeader, readNewGroup, readParticipantName } from './groupInput.ts';
+import { refuseNameInUse } from './participantNames.ts';
 import { newInviteCode } from './invites.ts';
 import {
   expenseNotFoundMessage,
@@ -45,6 +46,7 @@ import {
   byId,
   claimParticipant,
   deleteParticipant,
+  entryCounts,
   findParticipant,
   isAccountAlreadyInGroup,
   listParticipants,
@@ -65,6 +67,8 @@ export interface GroupAnswer {
 export interface Invitation {
   group: GroupRow;
   participants: ParticipantRow[];
+  /** How many entries each participant pays or shares in, by id: two equal names differ so. */
+  entryCounts: Map<number, number>;
 }
 
 interface JoinOutcome {
@@ -202,6 +206,7 @@ export class GroupService {
       groupId,
       async (trx) => {
         const name = valueOrRefuse(readParticipantName(bodyObject(body).name));
+        await refuseNameInUse(trx, groupId, name);
         await addParticipant(trx, { groupId, name, userId: null, now: this.now() });
         return name;
       },
@@ -223,6 +228,7 @@ export class GroupService {
         const participant = await findParticipant(trx, groupId, participantId);
         if (!participant) throw new HttpError(404, participantNotFoundMessage);
         const name = valueOrRefuse(readParticipantName(bodyObject(body).name));
+        await refuseNameInUse(trx, groupId, name, participantId);
         await renameParticipant(trx, participantId, name);
         return { before: participant.name, after: name };
       },
@@ -359,7 +365,11 @@ export class GroupService {
   async invitation(code: string): Promise<Invitation | undefined> {
     const group = await findGroupByInvite(this.app.db, code);
     if (!group) return undefined;
-    return { group, participants: byId(await listParticipants(this.app.db, group.id)) };
+    return {
+      group,
+      participants: byId(await listParticipants(this.app.db, group.id)),
+      entryCounts: await entryCounts(this.app.db, group.id),
+    };
   }
 
   /**
@@ -408,6 +418,7 @@ export class GroupService {
           joinedAs = participant.name;
         } else {
           const name = valueOrRefuse(readParticipantName(source.name));
+          await refuseNameInUse(trx, group.id, name);
           await addParticipant(trx, { groupId: group.id, name, userId, now: this.now() });
           joinedAs = name;
         }

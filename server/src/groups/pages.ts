@@ -120,6 +120,8 @@ export default async function groupPages(
             id: participant.id,
             name: participant.name,
             color: participant.color,
+            // Names stored twice are told apart by what each one already holds.
+            expenses_count: invitation.entryCounts.get(participant.id) ?? 0,
           })),
       } satisfies JoinInfoJson,
       content,

@@ -67,8 +67,8 @@ describe.each(engines())('the invitation page in a browser ($name)', (engine) =>
     expect(page.props).toEqual({
       group: { name: markupName, emoji: '<b>', members_count: 3 },
       claimable: [
-        { id: expect.any(Number), name: 'Paul', color: 'orange' },
-        { id: expect.any(Number), name: 'Léa', color: 'sky' },
+        { id: expect.any(Number), name: 'Paul', color: 'orange', expenses_count: 0 },
+        { id: expect.any(Number), name: 'Léa', color: 'sky', expenses_count: 0 },
       ],
     });
     expect(page.html.match(/data-props="/g)).toHaveLength(1);

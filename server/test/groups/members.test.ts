@@ -95,8 +95,8 @@ describe.each(engines())('groups: participants, invitations and joining ($name)'
     expect(invitation.props).toEqual({
       group: { name: 'Week-end à Lyon', emoji: '🏔️', members_count: 3 },
       claimable: [
-        { id: ids.Paul, name: 'Paul', color: 'orange' },
-        { id: ids.Léa, name: 'Léa', color: 'sky' },
+        { id: ids.Paul, name: 'Paul', color: 'orange', expenses_count: 0 },
+        { id: ids.Léa, name: 'Léa', color: 'sky', expenses_count: 0 },
       ],
     });
 
@@ -140,6 +140,69 @@ describe.each(engines())('groups: participants, invitations and joining ($name)'
       ['Léa D.', 'violet', true],
     ]);
     expect((await lea.page(`/join/${code}`)).page).toBe('group');
+  });
+
+  it('refuses a name another participant of the group already uses, whatever its case', async () => {
+    const taken = (name: string) => `« ${name} » est déjà un participant de ce groupe.`;
+    for (const [body, name] of [
+      [{ participants: ['Thomas', ' thomas '] }, 'thomas'],
+      [{ my_name: 'Marie', participants: ['Paul', 'MARIE'] }, 'MARIE'],
+    ] as const) {
+      const refused = await owner.json('POST', '/api/groups', {
+        name: 'Coloc',
+        currency: 'EUR',
+        ...body,
+      });
+      expect([refused.status, refused.errors]).toEqual([422, { participants: taken(name) }]);
+    }
+
+    const detail = await createGroup(owner, { participants: ['Thomas', 'Léa'] });
+    const ids = idsOf(detail);
+    const base = `/api/groups/${detail.group.id}/participants`;
+    for (const [method, path, name] of [
+      ['POST', base, ' thomas '],
+      ['POST', base, 'Zoé'],
+      ['PUT', `${base}/${ids.Léa}`, 'THOMAS'],
+    ] as const) {
+      const refused = await owner.json(method, path, { name });
+      const shown = name === 'Zoé' ? null : taken(name.trim());
+      if (shown === null) expect(refused.success).toBe(true);
+      else expect([refused.status, refused.errors]).toEqual([422, { name: shown }]);
+    }
+    // A participant may change the case of their own name.
+    expect((await owner.json('PUT', `${base}/${ids.Thomas}`, { name: 'THOMAS' })).success).toBe(
+      true,
+    );
+    const hugo = await member('Hugo');
+    const code = detail.group.invite_code;
+    const asNew = await hugo.json('POST', `/api/join/${code}`, { name: 'zoé' });
+    expect([asNew.status, asNew.errors]).toEqual([422, { name: taken('zoé') }]);
+    expect((await readGroup(owner, detail.group.id)).participants).toHaveLength(4);
+
+    // Names stored twice before the rule stay, and the invitation tells them apart.
+    await server.db
+      .insertInto('participants')
+      .values({
+        group_id: detail.group.id,
+        name: 'THOMAS',
+        color: 'rose',
+        user_id: null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    detailOf(
+      await owner.json(
+        'POST',
+        `/api/groups/${detail.group.id}/expenses`,
+        expenseBody({ paid_by: ids.Thomas, participants: [{ id: ids.Thomas }, { id: ids.Léa }] }),
+      ),
+    );
+    const invitation = await hugo.page(`/join/${code}`);
+    expect(
+      (invitation.props.claimable as { name: string; expenses_count: number }[]).map(
+        (entry) => `${entry.name}:${entry.expenses_count}`,
+      ),
+    ).toEqual(['THOMAS:1', 'Léa:1', 'Zoé:0', 'THOMAS:0']);
   });
 
   it('answers joins of one account sent at the same moment as a second join would', async () => {

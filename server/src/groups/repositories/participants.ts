@@ -128,3 +128,26 @@ export async function participantHasEntries(db: Db, participantId: number): Prom
 export async function deleteParticipant(db: Db, participantId: number): Promise<void> {
   await db.deleteFrom('participants').where('id', '=', participantId).execute();
 }
+
+/** How many entries of the group each participant paid, owes, sent or received, by id. */
+export async function entryCounts(db: Db, groupId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('expenses')
+        .select(['id as expense_id', 'paid_by as participant_id'])
+        .where('group_id', '=', groupId)
+        .union(
+          eb
+            .selectFrom('expense_shares')
+            .innerJoin('expenses', 'expenses.id', 'expense_shares.expense_id')
+            .select(['expense_shares.expense_id', 'expense_shares.participant_id'])
+            .where('expenses.group_id', '=', groupId),
+        )
+        .as('entries'),
+    )
+    .select((eb) => ['entries.participant_id', eb.fn.countAll<number | string>().as('count')])
+    .groupBy('entries.participant_id')
+    .execute();
+  return new Map(rows.map((row) => [row.participant_id, Number(row.count)]));
+}

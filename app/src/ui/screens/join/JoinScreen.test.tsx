@@ -67,6 +67,22 @@ function linkedNames(detail: GroupDetail): string[] {
 }
 
 describe('join screen', () => {
+  it('says a name already in the group is taken, keeping the choice and the name', async () => {
+    const invite = await invitation('Coloc', ['Bao']);
+    await joiner('Zoé');
+    await openJoin(invite.code);
+    await press(tile('Je suis nouveau'));
+    fireEvent.changeText(screen.getByLabelText('Votre nom dans le groupe'), ' bao ');
+    await press(joinButton());
+    expect(
+      within(screen.getByTestId('alert-error')).getByText(
+        '« bao » est déjà un participant de ce groupe.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Votre nom dans le groupe').props.value).toBe(' bao ');
+    expect(topRoute()).toBe('Join');
+  });
+
   it('offers a newcomer name when nobody is left to claim, then opens the group in its place', async () => {
     const invite = await invitation('Coloc <b>', []);
     const app = await joiner('Noé');

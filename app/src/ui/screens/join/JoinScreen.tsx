@@ -12,7 +12,7 @@ import { LabeledField } from '../../widgets/fields';
 import { FormPage } from '../../widgets/FormPage';
 import { LoadingButton } from '../../widgets/LoadingButton';
 import { ParticipantAvatar } from '../../widgets/ParticipantAvatar';
-import { membersText, newParticipant } from './joinState';
+import { claimDetail, membersText, newParticipant } from './joinState';
 import { useJoin } from './useJoin';
 
 function ChoiceTile({
@@ -20,18 +20,21 @@ function ChoiceTile({
   onPress,
   leading,
   label,
+  detail = null,
 }: {
   selected: boolean;
   onPress: () => void;
   leading: ReactNode;
   label: string;
+  /** A second line, for a label that is not enough to tell two tiles apart. */
+  detail?: string | null;
 }) {
   return (
     <View style={[styles.tile, selected ? styles.tileSelected : styles.tileIdle]}>
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="radio"
-        accessibilityLabel={label}
+        accessibilityLabel={detail === null ? label : `${label}, ${detail}`}
         aria-checked={selected}
         style={styles.tileTouch}
       >
@@ -44,7 +47,10 @@ function ChoiceTile({
             importantForAccessibility="no"
           />
           {leading}
-          <Text style={styles.tileLabel}>{label}</Text>
+          <View style={styles.tileText}>
+            <Text style={styles.tileLabel}>{label}</Text>
+            {detail !== null && <Text style={styles.tileDetail}>{detail}</Text>}
+          </View>
         </View>
       </TouchableRipple>
     </View>
@@ -133,6 +139,7 @@ export function JoinScreen({ navigation, route }: ScreenProps<'Join'>) {
                   <ParticipantAvatar name={person.name} color={person.color} size={avatarSize} />
                 }
                 label={`C'est moi, ${person.name}`}
+                detail={claimDetail(person, invitation.claimable)}
               />
             ))}
             <ChoiceTile
@@ -214,7 +221,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  tileLabel: { flex: 1, color: palette.ink, fontSize: 15, fontWeight: '600' },
+  tileText: { flex: 1, minWidth: 0 },
+  tileLabel: { color: palette.ink, fontSize: 15, fontWeight: '600' },
+  tileDetail: { color: palette.textMuted, fontSize: 13, marginTop: 2 },
   newcomer: {
     width: avatarSize,
     height: avatarSize,

@@ -1,5 +1,12 @@
-import { JoinInfo } from '../../../models/joinInfo';
-import { initialChoice, joinBody, joinRefusal, membersText, newParticipant } from './joinState';
+import { ClaimableParticipant, JoinInfo } from '../../../models/joinInfo';
+import {
+  claimDetail,
+  initialChoice,
+  joinBody,
+  joinRefusal,
+  membersText,
+  newParticipant,
+} from './joinState';
 
 const info = (names: string[]) =>
   JoinInfo.fromJson({ claimable: names.map((name, i) => ({ id: i + 1, name })) });
@@ -11,6 +18,26 @@ describe('join rules', () => {
     [['Thomas'], 'Léa', null],
   ])('with %j to claim, %s starts on %s', (names, firstName, choice) => {
     expect(initialChoice(info(names), firstName)).toBe(choice);
+  });
+
+  it('tells names stored twice apart by their expenses, and preselects neither', () => {
+    const people = (...entries: [string, number][]) =>
+      entries.map(
+        ([name, expensesCount], i) =>
+          new ClaimableParticipant({ id: i + 1, name, color: 'teal', expensesCount }),
+      );
+    const claimable = people(['Thomas', 3], ['Léa', 2], [' thomas', 0], ['Zoé', 1]);
+    expect(claimable.map((person) => claimDetail(person, claimable))).toEqual([
+      '3 dépenses',
+      null,
+      'Aucune dépense',
+      null,
+    ]);
+    const twins = people(['Thomas', 1], ['THOMAS', 2]);
+    expect(claimDetail(twins[0]!, twins)).toBe('1 dépense');
+    const invitation = new JoinInfo({ name: 'Coloc', emoji: '🏠', membersCount: 4, claimable });
+    expect(initialChoice(invitation, 'Thomas')).toBeNull();
+    expect(initialChoice(invitation, 'zoé')).toBe(4);
   });
 
   it('sends a claimed participant by id, a newcomer by the name as typed', () => {

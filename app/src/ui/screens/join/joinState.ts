@@ -1,6 +1,6 @@
 import type { JoinBody } from '@kelvano/rules';
 
-import type { JoinInfo } from '../../../models/joinInfo';
+import type { ClaimableParticipant, JoinInfo } from '../../../models/joinInfo';
 import type { Refusal } from '../../../services/api';
 
 export const invalidInvitation = "Ce lien d'invitation n'est pas valide ou a été renouvelé.";
@@ -9,11 +9,29 @@ export const invalidInvitation = "Ce lien d'invitation n'est pas valide ou a ét
 export const newParticipant = -1;
 export type JoinChoice = number | null;
 
-/** Who the user starts as: a newcomer when nobody is left to claim, else their own first name. */
+function sameName(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+/**
+ * Who the user starts as: a newcomer when nobody is left to claim, else their own first name,
+ * unless that name is there twice: then the user picks which one is theirs.
+ */
 export function initialChoice(info: JoinInfo, firstName: string): JoinChoice {
   if (info.claimable.length === 0) return newParticipant;
-  const own = firstName.toLowerCase();
-  return info.claimable.find((person) => person.name.toLowerCase() === own)?.id ?? null;
+  const own = info.claimable.filter((person) => sameName(person.name, firstName));
+  return own.length === 1 ? own[0]!.id : null;
+}
+
+/** "3 dépenses", "Aucune dépense": the second line of a name the list holds more than once. */
+export function claimDetail(
+  person: ClaimableParticipant,
+  all: readonly ClaimableParticipant[],
+): string | null {
+  if (all.filter((other) => sameName(other.name, person.name)).length < 2) return null;
+  const count = person.expensesCount;
+  if (count === 0) return 'Aucune dépense';
+  return `${count} dépense${count >= 2 ? 's' : ''}`;
 }
 
 /** The join request: the chosen participant, or the new name exactly as typed. */
