@@ -40,7 +40,7 @@ async function createGroup(
   api: ApiClient,
   name: string,
   currency = 'EUR',
-  participants: string[] = ['Léa'],
+  participants: string[] = ['Paul'],
 ): Promise<number> {
   return newGroupId(api, { name, emoji: '🏠', currency, participants });
 }
@@ -176,8 +176,12 @@ describe('the dashboard', () => {
     const groupId = await createGroup(account.api, 'Coloc');
     const app = await launch(store(service.url, account.cookies));
 
-    await run(() => fireEvent.press(screen.getByTestId(`group-card-${groupId}`)));
-    expect(topRoute()).toBe('Group');
+    // A second tap before the page shows opens nothing more.
+    await run(() => {
+      fireEvent.press(screen.getByTestId(`group-card-${groupId}`));
+      fireEvent.press(screen.getByTestId(`group-card-${groupId}`));
+    });
+    expect([topRoute(), pagesAboveRoot()]).toEqual(['Group', 1]);
     expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ groupId });
     const before = app.requests.length;
 

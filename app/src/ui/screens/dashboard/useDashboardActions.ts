@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { extractInviteCode } from '../../../core/meta';
 import type { Session } from '../../../services/session';
 import { openForResult } from '../../navigation';
-import { useStillShown } from '../../useSubmit';
+import { useStillShown, useSubmit } from '../../useSubmit';
 import { confirmDialog, promptDialog } from '../../widgets/dialogs';
 import { showToast } from '../../widgets/toast';
 
@@ -21,6 +21,8 @@ export interface DashboardActions {
 
 export function useDashboardActions(session: Session): DashboardActions {
   const stillShown = useStillShown();
+  // One page opened from here at a time: a second tap before the first page shows opens nothing.
+  const { submit: opening } = useSubmit();
 
   const refresh = useCallback(async () => {
     const result = await session.refreshGroups();
@@ -29,7 +31,7 @@ export function useDashboardActions(session: Session): DashboardActions {
     if (!result.ok && result.status !== 401) showToast(result.message, true);
   }, [session, stillShown]);
 
-  const openGroup = useCallback(
+  const showGroup = useCallback(
     async (groupId: number) => {
       await openForResult('Group', { groupId });
       if (stillShown()) void refresh();
@@ -37,15 +39,24 @@ export function useDashboardActions(session: Session): DashboardActions {
     [refresh, stillShown],
   );
 
-  const createGroup = useCallback(async () => {
-    const result = await openForResult('GroupForm', {
-      currencies: session.currencies,
-      defaultMyName: session.user?.firstName ?? '',
-    });
-    if (result === null || result.id === null || !stillShown()) return;
-    showToast(result.message);
-    await openGroup(result.id);
-  }, [openGroup, session, stillShown]);
+  const openGroup = useCallback(
+    (groupId: number) => opening(() => showGroup(groupId)),
+    [opening, showGroup],
+  );
+
+  const createGroup = useCallback(
+    () =>
+      opening(async () => {
+        const result = await openForResult('GroupForm', {
+          currencies: session.currencies,
+          defaultMyName: session.user?.firstName ?? '',
+        });
+        if (result === null || result.id === null || !stillShown()) return;
+        showToast(result.message);
+        await showGroup(result.id);
+      }),
+    [opening, session, showGroup, stillShown],
+  );
 
   const join = useCallback(async () => {
     const answer = await promptDialog({
@@ -62,9 +73,11 @@ export function useDashboardActions(session: Session): DashboardActions {
       return;
     }
     // Resolves when the join page closes or replaces itself with the joined group's page.
-    await openForResult('Join', { code });
-    if (stillShown()) void refresh();
-  }, [refresh, stillShown]);
+    await opening(async () => {
+      await openForResult('Join', { code });
+      if (stillShown()) void refresh();
+    });
+  }, [opening, refresh, stillShown]);
 
   const openProfile = useCallback(() => {
     void openForResult('Profile');

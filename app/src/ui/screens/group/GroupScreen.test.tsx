@@ -176,6 +176,34 @@ describe('group screen', () => {
     expect(screen.getByText('Courses du samedi')).toBeTruthy();
   });
 
+  it('adds once and opens one form for two presses before the next render', async () => {
+    const { client, cookies } = await Client.register('Camille');
+    const { id } = await client.groupWithExpense();
+    const app = await launch(store(service.url, cookies));
+    await openGroup(id);
+
+    const addExpense = screen.getByTestId('add-expense-button');
+    await run(() => {
+      fireEvent.press(addExpense);
+      fireEvent.press(addExpense);
+    });
+    expect([topRoute(), pagesAboveRoot()]).toEqual(['ExpenseForm', 2]);
+    await run(() => navigatorKey.goBack());
+    expect([topRoute(), pagesAboveRoot()]).toEqual(['Group', 1]);
+
+    await selectTab('Participants');
+    fireEvent.changeText(screen.getByLabelText('Nom du nouveau participant'), 'Noé');
+    const before = app.requests.length;
+    await run(() => {
+      const add = screen.getByRole('button', { name: 'Ajouter' });
+      fireEvent.press(add);
+      fireEvent.press(add);
+      fireEvent(screen.getByLabelText('Nom du nouveau participant'), 'submitEditing');
+    });
+    expect(since(app, before)).toEqual([`POST /api/groups/${id}/participants`]);
+    expect(screen.getAllByLabelText('Renommer Noé')).toHaveLength(1);
+  });
+
   it('adds, renames and removes participants, sending nothing for an unchanged or blank name', async () => {
     const { client, cookies } = await Client.register('Camille');
     const { id, ids } = await client.groupWithExpense();

@@ -6,7 +6,7 @@ import { Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper
 
 import type { GroupDetail, Participant } from '../../../models/group';
 import { palette } from '../../theme';
-import { useStillShown } from '../../useSubmit';
+import { useSubmit } from '../../useSubmit';
 import { AppCard } from '../../widgets/cards';
 import { textFieldColors } from '../../widgets/fields';
 import { ParticipantAvatar } from '../../widgets/ParticipantAvatar';
@@ -139,20 +139,18 @@ export function ParticipantsTab(props: ParticipantsTabProps) {
 function AddParticipant({ onAdd }: { onAdd: (name: string) => Promise<string | null> }) {
   const [name, setName] = useState('');
   const [error, setError] = useState('');
-  const [adding, setAdding] = useState(false);
-  const stillShown = useStillShown();
+  // Two presses, or a press and the keyboard's action, before the next render add once.
+  const { busy: adding, submit } = useSubmit();
 
-  const add = async () => {
-    if (name.trim() === '') return;
-    const typed = name;
-    setError('');
-    setAdding(true);
-    const answer = await onAdd(typed);
-    if (!stillShown()) return;
-    setAdding(false);
-    if (answer === null) setName('');
-    else setError(answer);
-  };
+  const add = () =>
+    submit(async (stillShown) => {
+      if (name.trim() === '') return;
+      setError('');
+      const answer = await onAdd(name);
+      if (!stillShown()) return;
+      if (answer === null) setName('');
+      else setError(answer);
+    });
 
   return (
     <View style={styles.addBox}>
@@ -168,7 +166,6 @@ function AddParticipant({ onAdd }: { onAdd: (name: string) => Promise<string | n
           autoCapitalize="words"
           returnKeyType="done"
           submitBehavior="submit"
-          // The keyboard's action adds at once; only the button waits for the previous add.
           onSubmitEditing={() => void add()}
           {...textFieldColors(error !== '')}
           style={[textFieldColors(error !== '').style, styles.addField]}

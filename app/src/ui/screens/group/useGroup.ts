@@ -18,7 +18,7 @@ import {
 import { groupUpdates } from '../../../services/groupUpdates';
 import { closePagesAboveRoot, openForResult } from '../../navigation';
 import { useSessionInstance } from '../../sessionContext';
-import { useStillShown } from '../../useSubmit';
+import { useStillShown, useSubmit } from '../../useSubmit';
 import { confirmDialog, promptDialog } from '../../widgets/dialogs';
 import { showToast } from '../../widgets/toast';
 import type { TransferPreset } from '../expenseForm/expenseFormState';
@@ -92,6 +92,8 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
   current.current = state;
   const closeRef = useRef(close);
   closeRef.current = close;
+  // One form opened from here at a time: a second tap before the first form shows opens nothing.
+  const { submit: opening } = useSubmit();
 
   const update = useCallback(
     (change: (state: GroupState) => Partial<GroupState>) => {
@@ -155,22 +157,23 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
   );
 
   const openExpense = useCallback(
-    async ({ expense, preset }: { expense?: Expense; preset?: TransferPreset } = {}) => {
-      const detail = current.current.detail;
-      if (detail === null) return;
-      const result = await openForResult('ExpenseForm', {
-        groupId: detail.group.id,
-        currency: detail.group.currency,
-        participants: detail.participants,
-        me: detail.me,
-        expense: expense ?? null,
-        preset: preset ?? null,
-      });
-      if (result === null || !stillShown()) return;
-      update(() => ({ detail: result.detail }));
-      showToast(result.message);
-    },
-    [stillShown, update],
+    ({ expense, preset }: { expense?: Expense; preset?: TransferPreset } = {}) =>
+      opening(async () => {
+        const detail = current.current.detail;
+        if (detail === null) return;
+        const result = await openForResult('ExpenseForm', {
+          groupId: detail.group.id,
+          currency: detail.group.currency,
+          participants: detail.participants,
+          me: detail.me,
+          expense: expense ?? null,
+          preset: preset ?? null,
+        });
+        if (result === null || !stillShown()) return;
+        update(() => ({ detail: result.detail }));
+        showToast(result.message);
+      }),
+    [opening, stillShown, update],
   );
 
   const settle = useCallback(
@@ -185,19 +188,23 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
     [openExpense],
   );
 
-  const editGroup = useCallback(async () => {
-    const detail = current.current.detail;
-    if (detail === null) return;
-    const result = await openForResult('GroupForm', {
-      currencies: current.current.currencies,
-      defaultMyName: '',
-      group: detail.group,
-    });
-    if (result === null || result.group === null || !stillShown()) return;
-    const edited = result.group;
-    update(() => ({ detail: edited }));
-    showToast(result.message);
-  }, [stillShown, update]);
+  const editGroup = useCallback(
+    () =>
+      opening(async () => {
+        const detail = current.current.detail;
+        if (detail === null) return;
+        const result = await openForResult('GroupForm', {
+          currencies: current.current.currencies,
+          defaultMyName: '',
+          group: detail.group,
+        });
+        if (result === null || result.group === null || !stillShown()) return;
+        const edited = result.group;
+        update(() => ({ detail: edited }));
+        showToast(result.message);
+      }),
+    [opening, stillShown, update],
+  );
 
   const deleteGroup = useCallback(async () => {
     const detail = current.current.detail;
