@@ -197,6 +197,8 @@ describe('AppUser', () => {
     ['', null, '', '?'],
     ['  élodie', null, '  élodie', 'É'],
     ['   ', 'Martin', '    Martin', '?'],
+    ['🌸 Zoé', null, '🌸 Zoé', '🌸'],
+    ['𝒜lice', null, '𝒜lice', '𝒜'],
   ])('%p %p is %p with initial %p', (firstName, lastName, fullName, initial) => {
     const user = AppUser.fromJson({ firstName, lastName, email: 'a@b.fr' });
     expect(user.fullName).toBe(fullName);

@@ -1,5 +1,6 @@
 import type { UserJson } from '@kelvano/rules';
 
+import { initialOf } from '../core/initials';
 import { asString, asStringOrNull } from './json';
 import type { WireObject } from './json';
 
@@ -30,7 +31,6 @@ export class AppUser {
 
   /** The first letter of the trimmed first name in upper case, or "?" when there is none. */
   get initial(): string {
-    const first = this.firstName.trim();
-    return first === '' ? '?' : first.charAt(0).toUpperCase();
+    return initialOf(this.firstName);
   }
 }

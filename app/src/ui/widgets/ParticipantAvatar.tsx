@@ -2,6 +2,7 @@ import { avatarColorTable, type AvatarColor } from '@kelvano/rules';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { initialOf } from '../../core/initials';
 import type { Participant } from '../../models/group';
 
 export type { AvatarColor };
@@ -16,17 +17,8 @@ export function avatarColorFor(colorName: string | null | undefined): AvatarColo
   return avatarColors.get(colorName ?? '') ?? fallbackColor;
 }
 
-/**
- * The capital drawn in a participant's disc: the first character of the trimmed name, or "?".
- * A name that opens with an emoji or another character outside the basic plane keeps its whole
- * surrogate pair, since half of one draws as a broken glyph.
- */
-export function avatarLetter(name: string): string {
-  const trimmed = name.trim();
-  if (trimmed === '') return '?';
-  const first = trimmed.codePointAt(0) as number;
-  return String.fromCodePoint(first).toUpperCase();
-}
+/** The capital drawn in a participant's disc, by the same rule as the user's own disc. */
+export const avatarLetter = initialOf;
 
 /** Left edge of each disc of a stack (later discs overlap the one before), and the row's width. */
 export interface AvatarStackLayout {
