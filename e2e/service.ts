@@ -470,3 +470,57 @@ export function watchPageProblems(page: Page): string[] {
   });
   return problems;
 }
+
+export interface ApiAnswer {
+  readonly success: boolean;
+  readonly message: string;
+  readonly datas: Record<string, unknown>;
+}
+
+export interface ApiCaller {
+  /** A JSON call as the app makes it, answering the envelope. */
+  json(method: string, path: string, body?: unknown): Promise<ApiAnswer>;
+}
+
+/** Signs in to the service from the test itself, to set up what a flow starts from. */
+export async function signInApi(url: string, email: string, password: string): Promise<ApiCaller> {
+  const cookies = new Map<string, string>();
+  const keep = (response: Response) => {
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = ''] = line.split(';');
+      const at = pair.indexOf('=');
+      cookies.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+  };
+  const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  // The token of a page, renewed with the session at sign-in.
+  let csrf = '';
+  const readToken = async (path: string) => {
+    const page = await fetch(`${url}${path}`, {
+      headers: { accept: 'text/html', cookie: cookie() },
+    });
+    keep(page);
+    csrf = /<meta name="csrf-token" content="([^"]*)"/.exec(await page.text())?.[1] ?? '';
+  };
+  await readToken('/login');
+  const json = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      redirect: 'manual',
+      headers: {
+        accept: 'application/json',
+        'content-type': 'application/json',
+        'x-csrf-token': csrf,
+        'x-requested-with': 'XMLHttpRequest',
+        cookie: cookie(),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    keep(response);
+    return (await response.json()) as ApiAnswer;
+  };
+  const signedIn = await json('POST', '/login', { email, password });
+  assert.equal(signedIn.success, true, JSON.stringify(signedIn));
+  await readToken('/dashboard');
+  return { json };
+}

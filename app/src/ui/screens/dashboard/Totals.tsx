@@ -6,7 +6,7 @@ import type { GroupSummary } from '../../../models/group';
 import { palette } from '../../theme';
 import { AppCard } from '../../widgets/cards';
 import { dashboardTotals } from './dashboardTexts';
-import { FitText } from './FitText';
+import { FitText } from '../../widgets/FitText';
 
 function StatCard({
   label,

@@ -22,6 +22,7 @@ import type { ScreenProps } from '../../navigation';
 import { runAction } from '../../runAction';
 import { palette, stackScreenOptions } from '../../theme';
 import { AlertBox } from '../../widgets/cards';
+import { FitText } from '../../widgets/FitText';
 import { AvatarStack } from '../../widgets/ParticipantAvatar';
 import { BalancesTab } from './BalancesTab';
 import { ExpensesTab } from './ExpensesTab';
@@ -393,14 +394,7 @@ function SummaryCard({
   return (
     <View style={styles.summary} accessible accessibilityLabel={`${label} : ${value}. ${caption}`}>
       <Text style={styles.summaryLabel}>{label}</Text>
-      <Text
-        style={[styles.summaryValue, { color: valueColor }]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.5}
-      >
-        {value}
-      </Text>
+      <FitText text={value} style={{ ...styles.summaryValue, color: valueColor }} />
       <Text style={styles.summaryCaption} numberOfLines={1}>
         {caption}
       </Text>
