@@ -327,6 +327,7 @@ function GroupPages({ model, detail }: { model: GroupScreenModel; detail: GroupD
         options={tabOptions}
         initialLayout={{ width: window.width }}
         lazy={false}
+        style={styles.pager}
       />
       {index !== 2 && (
         <Tooltip title="Ajouter une dépense">
@@ -409,6 +410,9 @@ const styles = StyleSheet.create({
   retryContent: { minHeight: 44 },
   headerButton: { width: 44, height: 44, margin: 0 },
   page: { flex: 1, backgroundColor: palette.background },
+  // A browser scrolls even a clipped box to bring the caret of a long text into view, which
+  // shifted the pages sideways for good; a clipped box that cannot scroll stays put.
+  pager: Platform.OS === 'web' ? { overflow: 'clip' as 'hidden' } : {},
   top: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, elevation: 2 },
   header: {
     backgroundColor: palette.primaryDark,
