@@ -83,7 +83,7 @@ for (const size of sizes) {
       const greeting = (await page.getByText(/^Bonjour /).textContent()) ?? '';
       // The desktop run follows the phone run on the same account, whose name it changed.
       const firstName = /^Bonjour (.*) 👋$/u.exec(greeting)?.[1] ?? '';
-      const card = page.getByRole('button', { name: /^Week-end à Lyon, \d+ dépenses · / });
+      const card = page.getByRole('button', { name: /^Week-end à Lyon \d+ dépenses · / });
       await card.waitFor();
       await page.getByLabel(/^On me doit : /).waitFor();
       await page.getByLabel(/^Je dois : /).waitFor();
@@ -91,6 +91,7 @@ for (const size of sizes) {
       await page.getByRole('button', { name: 'Nouveau groupe' }).waitFor();
       await assertPhoneColumn(page, size.viewport.width);
       await shot('dashboard');
+      if (size.name === 'phone') await expectAccessible(page, 'dashboard', { labelInName: true });
 
       // Icon buttons are named in words, never by a glyph.
       const tree = await page.locator('body').ariaSnapshot();

@@ -42,7 +42,7 @@ test('keyboard only: sign in, open a group, add an expense; the address bar and 
     await shot('dashboard');
     await expectAccessible(page, 'keyboard-dashboard');
 
-    await focusByTab(page, /^Week-end à Lyon/);
+    await focusByTab(page, /Week-end à Lyon/);
     await page.keyboard.press('Enter');
     await page.getByRole('tab', { name: 'Dépenses' }).waitFor();
     await page.waitForURL(/\/app\/groups\/\d+$/);

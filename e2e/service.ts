@@ -227,6 +227,8 @@ export const keptLowContrast: ReadonlyArray<{ fg: string; bg: string; why: strin
 type AxeResult = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
 const blockingImpacts = new Set(['serious', 'critical']);
+/** Findings of lesser impact that fail the suite all the same: a title bar announcing nothing. */
+const blockingRules = new Set(['empty-heading']);
 
 function isKeptContrast(node: AxeResult['nodes'][number]): boolean {
   const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
@@ -238,13 +240,52 @@ function isKeptContrast(node: AxeResult['nodes'][number]): boolean {
 /** What axe found on the screen that fails the suite, one entry per rule. */
 function blockingFindings(violations: readonly AxeResult[]): AxeResult[] {
   return violations
-    .filter((violation) => blockingImpacts.has(violation.impact ?? ''))
+    .filter(
+      (violation) => blockingImpacts.has(violation.impact ?? '') || blockingRules.has(violation.id),
+    )
     .map((violation) =>
       violation.id === 'color-contrast'
         ? { ...violation, nodes: violation.nodes.filter((node) => !isKeptContrast(node)) }
         : violation,
     )
     .filter((violation) => violation.nodes.length > 0);
+}
+
+/** The smallest touch target a finger hits reliably, in CSS pixels. */
+const minTarget = 44;
+
+/** Controls on screen smaller than a fingertip, as a finding of their own. */
+async function smallTargets(page: Page): Promise<AxeResult[]> {
+  const small = await page.evaluate((least) => {
+    const controls = document.querySelectorAll(
+      'button, a[href], input, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], [role="link"]',
+    );
+    return Array.from(controls).flatMap((control) => {
+      const box = control.getBoundingClientRect();
+      const onScreen =
+        box.width > 0 &&
+        box.right > 0 &&
+        box.left < innerWidth &&
+        box.bottom > 0 &&
+        box.top < innerHeight;
+      // What covers the control's centre is what a tap there hits: a page under another is not.
+      const hit =
+        onScreen &&
+        control.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      if (!hit || (box.width >= least && box.height >= least)) return [];
+      const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+      return [`"${name.trim()}" ${Math.round(box.width)}×${Math.round(box.height)}`];
+    });
+  }, minTarget);
+  if (small.length === 0) return [];
+  return [
+    {
+      id: 'touch-target',
+      impact: 'serious',
+      help: `touch targets of at least ${minTarget}×${minTarget}`,
+      nodes: small.map((text) => ({ target: [text], failureSummary: '' })),
+    } as unknown as AxeResult,
+  ];
 }
 
 function describeFinding(violation: AxeResult): string {
@@ -340,19 +381,27 @@ export async function settled(page: Page): Promise<void> {
  * Runs axe on the screen once it is still, at phone size, and fails on any serious or critical
  * finding. The full results go to `screenshots/axe-<name>.json` for a closer look.
  */
-export async function expectAccessible(page: Page, name: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  name: string,
+  { labelInName = false }: { labelInName?: boolean } = {},
+): Promise<void> {
   const viewport = page.viewportSize();
   const resized = viewport?.width !== phoneViewport.width;
   if (resized) await page.setViewportSize(phoneViewport);
   try {
     await settled(page);
-    const results = await new AxeBuilder({ page }).analyze();
+    // Whether a control's name holds what it shows, which speech input users say; axe reads
+    // the texts of a row of several boxes run together, so a screen asks for it where it holds.
+    const results = await new AxeBuilder({ page })
+      .options({ rules: { 'label-content-name-mismatch': { enabled: labelInName } } })
+      .analyze();
     fs.mkdirSync(screenshotsDir, { recursive: true });
     fs.writeFileSync(
       path.join(screenshotsDir, `axe-${name}.json`),
       JSON.stringify(results.violations, null, 2),
     );
-    const blocking = blockingFindings(results.violations);
+    const blocking = [...blockingFindings(results.violations), ...(await smallTargets(page))];
     if (blocking.length > 0) {
       throw new Error(
         `accessibility of "${name}": ${blocking.length} serious or critical finding(s)\n` +

@@ -144,7 +144,8 @@ export function KelvanoApp({ session }: { session: Session }) {
                     <Stack.Screen
                       name="Register"
                       component={RegisterScreen}
-                      options={{ title: '' }}
+                      // A bar with the back arrow only: the page's title is in its body.
+                      options={{ title: '', headerTitle: () => null }}
                     />
                     <Stack.Screen name="Group" component={GroupScreen} options={{ title: '' }} />
                     <Stack.Screen

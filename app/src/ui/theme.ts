@@ -59,6 +59,9 @@ export const textFieldLook = {
 export const touchTarget = 44;
 
 /** The look of filled and outlined buttons. */
+/** The least a finger hits reliably: every icon button is at least this wide and high. */
+export const iconTarget = { width: 44, height: 44, margin: 0 } as const;
+
 export const buttonLook = {
   radius: 14,
   filledMinHeight: 52,

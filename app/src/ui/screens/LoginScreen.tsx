@@ -152,7 +152,14 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 6, fontSize: 15, color: palette.textMuted },
   box: { marginTop: 20 },
   fields: { marginTop: 24, marginBottom: 24, gap: 16 },
-  server: { marginTop: 16, alignSelf: 'center', borderRadius: 10, maxWidth: '100%' },
+  server: {
+    marginTop: 16,
+    alignSelf: 'center',
+    borderRadius: 10,
+    maxWidth: '100%',
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   serverRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { palette } from '../theme';
+import { iconTarget, palette } from '../theme';
 
 /** The cross that closes a full-screen modal page without an answer. */
 export function ModalCloseButton({ onPress }: { onPress: () => void }) {
@@ -12,7 +12,7 @@ export function ModalCloseButton({ onPress }: { onPress: () => void }) {
         iconColor={palette.ink}
         accessibilityLabel="Fermer"
         onPress={onPress}
-        style={{ marginLeft: -8 }}
+        style={{ ...iconTarget, marginLeft: -8 }}
       />
     </Tooltip>
   );

@@ -44,7 +44,7 @@ describe('GroupCard with data a service should not send', () => {
       (name, i) => new Participant({ id: 0, name, color: `x${i}`, linked: false, isMe: false }),
     );
     draw(summary({ emoji: family, participants: people }));
-    expect(screen.getByText(family)).toBeTruthy();
+    expect(screen.getByText(family, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getAllByText('?', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getByText('🇫', { includeHiddenElements: true })).toBeTruthy();
   });

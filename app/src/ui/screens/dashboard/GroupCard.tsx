@@ -22,14 +22,14 @@ export const GroupCard = memo(function GroupCard({
     <View style={styles.card}>
       <TouchableRipple
         onPress={() => onOpen(group.id)}
+        // Named by what it shows, in the order shown, so that speech input finds it by its words.
         accessibilityRole="button"
-        accessibilityLabel={`${group.name}, ${line}, ${balance.label} ${balance.amount}`}
         style={styles.touch}
         testID={`group-card-${group.id}`}
       >
         <View>
           <View style={styles.top}>
-            <View style={styles.tile}>
+            <View style={styles.tile} aria-hidden importantForAccessibility="no-hide-descendants">
               <Text style={styles.emoji} numberOfLines={1}>
                 {group.emoji}
               </Text>

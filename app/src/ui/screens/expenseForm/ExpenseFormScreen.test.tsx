@@ -446,7 +446,7 @@ describe('from the group screen', () => {
       expect((await addEntry(account.api, detail.group.id, entry(id))).ok).toBe(true);
     }
     await start(account);
-    await tap(screen.getByRole('button', { name: /^Coloc, / }));
+    await tap(screen.getByTestId(`group-card-${detail.group.id}`));
     expect(topRoute()).toBe('Group');
     return { account, detail, id };
   }

@@ -21,7 +21,7 @@ import type { Participant } from '../../../models/group';
 import { lookOf } from '../../categoryIcons';
 import { closeWithResult, type ScreenProps } from '../../navigation';
 import { useSessionInstance } from '../../sessionContext';
-import { palette, textFieldLook } from '../../theme';
+import { iconTarget, palette, textFieldLook } from '../../theme';
 import { AlertBox } from '../../widgets/cards';
 import { FieldLabel, LabeledField, textFieldColors } from '../../widgets/fields';
 import { FormPage } from '../../widgets/FormPage';
@@ -135,6 +135,7 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
             icon="close"
             accessibilityLabel="Fermer"
             onPress={() => navigation.goBack()}
+            style={iconTarget}
           />
         </Tooltip>
       ),
@@ -147,6 +148,7 @@ export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseFor
                 accessibilityLabel="Supprimer"
                 disabled={busy}
                 onPress={() => void remove()}
+                style={iconTarget}
               />
             </Tooltip>
           )
@@ -317,11 +319,20 @@ const Segments = memo(function Segments({
   density?: 'small';
   style: StyleProp<ViewStyle>;
 }) {
+  // Each segment is a touch target of its own: a fingertip's height at least.
+  const tall = useMemo(
+    () =>
+      buttons.map((button) => ({
+        ...button,
+        labelStyle: [button.labelStyle, density === 'small' ? styles.smallSegment : styles.segment],
+      })),
+    [buttons, density],
+  );
   return (
     <SegmentedButtons
       value={value}
       onValueChange={onChange}
-      buttons={buttons}
+      buttons={tall}
       density={density}
       style={style}
     />
@@ -434,6 +445,9 @@ const DateField = memo(function DateField({
 });
 
 const styles = StyleSheet.create({
+  // Added to the toolkit's own padding, so that a segment is 44 high in either density.
+  segment: { marginVertical: 3 },
+  smallSegment: { marginVertical: 5 },
   formError: { marginBottom: 16 },
   kind: { marginBottom: 20 },
   title: { marginBottom: 18 },

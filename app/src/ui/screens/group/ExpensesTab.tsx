@@ -88,7 +88,16 @@ export function ExpensesTab({ detail, onRefresh, onOpen, onAdd, scroll }: Expens
         accessibilityLabel={searchHint}
         returnKeyType="search"
         dense
-        left={<TextInput.Icon icon="magnify" color={palette.textFaint} aria-hidden />}
+        // A picture, not a button: taps go through it to the field.
+        left={
+          <TextInput.Icon
+            icon="magnify"
+            color={palette.textFaint}
+            aria-hidden
+            tabIndex={-1}
+            pointerEvents="none"
+          />
+        }
         right={
           search !== '' ? (
             <TextInput.Icon

@@ -208,6 +208,7 @@ export function GroupFormScreen({ navigation, route }: ScreenProps<'GroupForm'>)
                 textColor={palette.primary}
                 onPress={form.addRow}
                 style={styles.addRow}
+                contentStyle={styles.addRowContent}
                 labelStyle={styles.addRowLabel}
               >
                 Ajouter une personne
@@ -267,5 +268,6 @@ const styles = StyleSheet.create({
   rowField: { flex: 1 },
   rowRemove: { margin: 0, width: 44, height: 44 },
   addRow: { alignSelf: 'flex-start', marginTop: 4 },
+  addRowContent: { minHeight: 44 },
   addRowLabel: { fontWeight: '600' },
 });
