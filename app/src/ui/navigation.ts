@@ -66,6 +66,11 @@ export function openForResult<N extends PageRoute>(
   });
 }
 
+/** Whether a page was opened for a result that its opener no longer waits for. */
+export function openerGone(params: ResultParams | undefined): boolean {
+  return params?.resultId !== undefined && !pending.has(params.resultId);
+}
+
 /** Answers the opener of this page with `result`, then closes the page. */
 export function closeWithResult<N extends PageRoute>(
   navigation: { goBack(): void },

@@ -1,12 +1,13 @@
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, PanResponder, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { FAB, IconButton, Text, Tooltip } from 'react-native-paper';
+import { FAB, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { GroupSummary } from '../../models/group';
 import type { AppUser } from '../../models/user';
 import { useSession } from '../sessionContext';
 import { palette } from '../theme';
+import { Tooltip } from '../widgets/Tooltip';
 import { AppDrawer } from '../widgets/AppDrawer';
 import { AlertBox, EmptyState } from '../widgets/cards';
 import { AppLogo } from '../widgets/AppLogo';

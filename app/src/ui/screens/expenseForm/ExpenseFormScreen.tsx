@@ -20,6 +20,7 @@ import { currencySymbol } from '../../../core/money';
 import type { Participant } from '../../../models/group';
 import { lookOf } from '../../categoryIcons';
 import { closeWithResult, type ScreenProps } from '../../navigation';
+import { useCloseWithoutOpener } from '../../useCloseWithoutOpener';
 import { useSessionInstance } from '../../sessionContext';
 import { iconTarget, palette, textFieldLook } from '../../theme';
 import { AlertBox } from '../../widgets/cards';
@@ -94,7 +95,13 @@ function participantChoices(participants: readonly Participant[]): Choice<number
  * Creates or edits an expense or a reimbursement, or deletes it; answers the group as the
  * service returned it, or nothing when left without saving.
  */
-export function ExpenseFormScreen({ navigation, route }: ScreenProps<'ExpenseForm'>) {
+/** The form, unless its opener has gone: then it closes to the page below. */
+export function ExpenseFormScreen(props: ScreenProps<'ExpenseForm'>) {
+  if (useCloseWithoutOpener(props.navigation, props.route.params)) return null;
+  return <ExpenseFormPage {...props} />;
+}
+
+function ExpenseFormPage({ navigation, route }: ScreenProps<'ExpenseForm'>) {
   const session = useSessionInstance();
   const { params } = route;
   const input: ExpenseFormInput = useMemo(

@@ -8,7 +8,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { ActivityIndicator, Button, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, IconButton, Text } from 'react-native-paper';
 import {
   TabBar,
   TabView,
@@ -21,6 +21,7 @@ import type { Expense, GroupDetail, Participant, Settlement } from '../../../mod
 import type { ScreenProps } from '../../navigation';
 import { runAction } from '../../runAction';
 import { palette, stackScreenOptions } from '../../theme';
+import { Tooltip } from '../../widgets/Tooltip';
 import { AlertBox } from '../../widgets/cards';
 import { FitText } from '../../widgets/FitText';
 import { AvatarStack } from '../../widgets/ParticipantAvatar';

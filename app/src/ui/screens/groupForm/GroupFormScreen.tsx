@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { closeWithResult } from '../../navigation';
+import { useCloseWithoutOpener } from '../../useCloseWithoutOpener';
 import type { GroupFormResult, ScreenProps } from '../../routes';
 import { palette, textFieldLook } from '../../theme';
 import { AlertBox } from '../../widgets/cards';
@@ -109,7 +110,13 @@ function CurrencyMenu({
   );
 }
 
-export function GroupFormScreen({ navigation, route }: ScreenProps<'GroupForm'>) {
+/** The form, unless its opener has gone: then it closes to the page below. */
+export function GroupFormScreen(props: ScreenProps<'GroupForm'>) {
+  if (useCloseWithoutOpener(props.navigation, props.route.params)) return null;
+  return <GroupFormPage {...props} />;
+}
+
+function GroupFormPage({ navigation, route }: ScreenProps<'GroupForm'>) {
   const params = route.params;
   const onSaved = useCallback(
     (result: GroupFormResult) => closeWithResult<'GroupForm'>(navigation, params, result),
