@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cutIconFonts } from './iconFonts';
 
 // Exports the web build into app/dist. With --if-stale it does so only when the export is missing
 // or older than a source, and several processes asking at once (the browser suite's files) make
@@ -62,9 +63,17 @@ function exportWeb(): Promise<boolean> {
   return new Promise((resolve) => {
     child.on('close', (code, signal) => {
       if (code === 0) {
-        const seconds = ((Date.now() - started) / 1000).toFixed(1);
-        console.log(`Application web exportée dans app/dist (${seconds} s)`);
-        resolve(true);
+        cutIconFonts(path.join(appDir, 'dist')).then(
+          () => {
+            const seconds = ((Date.now() - started) / 1000).toFixed(1);
+            console.log(`Application web exportée dans app/dist (${seconds} s)`);
+            resolve(true);
+          },
+          (error: unknown) => {
+            console.error(`La réduction des polices d’icônes a échoué : ${String(error)}`);
+            resolve(false);
+          },
+        );
         return;
       }
       process.stderr.write(output);
