@@ -101,18 +101,21 @@ export async function cutIconFonts(distDir: string): Promise<CutFont[]> {
     renames.set(path.basename(font), path.basename(renamed));
     cut.push({ family, glyphs: codes.length, before: original.length, after: subset.length });
   }
-  // The script names the fonts: it is rewritten, renamed by its new content, and so is its name
-  // in the index page.
-  for (const script of files.filter((file) => file.endsWith('.js') && fs.existsSync(file))) {
-    let text = fs.readFileSync(script, 'utf8');
-    const before = text;
-    for (const [from, to] of renames) text = text.split(from).join(to);
-    if (text === before) continue;
-    const renamed = renameByContent(script, Buffer.from(text));
-    renames.set(path.basename(script), path.basename(renamed));
+  // A script naming a renamed file is rewritten and renamed in turn, until no script names an
+  // old name; then the index page, which names the scripts.
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const script of [...distFiles(distDir)].filter((file) => file.endsWith('.js'))) {
+      let text = fs.readFileSync(script, 'utf8');
+      const before = text;
+      for (const [from, to] of renames) text = text.split(from).join(to);
+      if (text === before) continue;
+      const renamed = renameByContent(script, Buffer.from(text));
+      renames.set(path.basename(script), path.basename(renamed));
+      changed = true;
+    }
   }
-  for (const page of files.filter((file) => file.endsWith('.html') || file.endsWith('.json'))) {
-    if (!fs.existsSync(page)) continue;
+  for (const page of [...distFiles(distDir)].filter((file) => /\.(html|json)$/.test(file))) {
     let text = fs.readFileSync(page, 'utf8');
     for (const [from, to] of renames) text = text.split(from).join(to);
     fs.writeFileSync(page, text);

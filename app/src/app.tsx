@@ -15,13 +15,15 @@ import {
   type RootStackParamList,
   type ScreenProps,
 } from './ui/navigation';
-import { DashboardScreen } from './ui/screens/DashboardScreen';
-import { ExpenseFormScreen } from './ui/screens/expenseForm/ExpenseFormScreen';
-import { GroupScreen } from './ui/screens/group/GroupScreen';
-import { GroupFormScreen } from './ui/screens/groupForm/GroupFormScreen';
-import { JoinScreen } from './ui/screens/join/JoinScreen';
 import { LoginScreen } from './ui/screens/LoginScreen';
-import { ProfileScreen } from './ui/screens/profile/ProfileScreen';
+import {
+  DashboardScreen,
+  ExpenseFormScreen,
+  GroupFormScreen,
+  GroupScreen,
+  JoinScreen,
+  ProfileScreen,
+} from './ui/screens/pages';
 import { RegisterScreen } from './ui/screens/RegisterScreen';
 import { SplashScreen } from './ui/screens/SplashScreen';
 import { SessionProvider, useSessionInstance } from './ui/sessionContext';

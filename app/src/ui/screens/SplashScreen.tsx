@@ -8,7 +8,12 @@ export function SplashScreen() {
   return (
     <View style={styles.page} testID="splash-screen">
       <AppLogo size={44} />
-      <ActivityIndicator size={26} color={palette.primary} style={styles.spinner} />
+      <ActivityIndicator
+        size={26}
+        color={palette.primary}
+        style={styles.spinner}
+        accessibilityLabel="Chargement"
+      />
     </View>
   );
 }
