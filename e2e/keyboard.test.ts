@@ -53,6 +53,7 @@ test('keyboard only: sign in, open a group, add an expense; the address bar and 
     await focusByTab(page, 'Ajouter une dépense');
     await page.keyboard.press('Enter');
     await page.waitForURL(`${running.service.url}${groupPath}/expense`);
+    await page.getByLabel('Titre').waitFor();
     await shot('expense-form');
     await expectAccessible(page, 'keyboard-expense-form');
     // The title field has the focus as the form opens.

@@ -168,7 +168,8 @@ export function KelvanoApp({ session }: { session: Session }) {
                     <Stack.Screen
                       name="ExpenseForm"
                       component={ExpenseFormScreen}
-                      options={{ presentation: 'fullScreenModal' }}
+                      // No title until the form, loaded on demand in a browser, names itself.
+                      options={{ presentation: 'fullScreenModal', headerTitle: () => null }}
                     />
                   </Stack.Navigator>
                 </NavigationContainer>

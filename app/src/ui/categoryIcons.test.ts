@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { categoryStyles, transferStyle } from '../core/meta';
 import { argbColor, categoryGlyphs, glyphOf, lookOfExpense } from './categoryIcons';

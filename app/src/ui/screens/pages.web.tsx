@@ -16,9 +16,19 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   };
 }
 
-export const DashboardScreen = deferred(() =>
-  import('./DashboardScreen').then((m) => m.DashboardScreen),
-);
+// Once the dashboard is there, the pages it leads to are fetched while the user looks at it, so
+// that a page opens without waiting for the network.
+export const DashboardScreen = deferred(async () => {
+  const { DashboardScreen: page } = await import('./DashboardScreen');
+  void Promise.all([
+    import('./group/GroupScreen'),
+    import('./expenseForm/ExpenseFormScreen'),
+    import('./groupForm/GroupFormScreen'),
+    import('./join/JoinScreen'),
+    import('./profile/ProfileScreen'),
+  ]).catch(() => undefined);
+  return page;
+});
 export const ExpenseFormScreen = deferred(() =>
   import('./expenseForm/ExpenseFormScreen').then((m) => m.ExpenseFormScreen),
 );

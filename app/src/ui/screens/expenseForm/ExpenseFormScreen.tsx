@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useLayoutEffect, useMemo, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
@@ -135,6 +135,7 @@ function ExpenseFormPage({ navigation, route }: ScreenProps<'ExpenseForm'>) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: screenTitle,
+      headerTitle: screenTitle,
       headerBackVisible: false,
       headerLeft: () => (
         <Tooltip title="Fermer">

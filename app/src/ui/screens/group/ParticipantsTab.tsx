@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fieldLimits } from '@kelvano/rules';
 import { memo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fieldLimits } from '@kelvano/rules';
 import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
