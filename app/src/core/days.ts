@@ -72,3 +72,12 @@ export function todayIso(now: Date = new Date()): string {
   const day = String(now.getDate()).padStart(2, '0');
   return `${year}-${month}-${day}`;
 }
+
+/** The month of a "yyyy-MM…" date in French with its year ("Juin 2024"), or null if unreadable. */
+export function formatMonth(text: string): string | null {
+  const match = /^(\d{4})-(\d{2})/.exec(text);
+  const month = match ? Number(match[2]) : 0;
+  if (!match || month < 1 || month > 12) return null;
+  const name = months[month - 1]!;
+  return `${name.charAt(0).toUpperCase()}${name.slice(1)} ${match[1]}`;
+}

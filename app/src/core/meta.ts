@@ -9,4 +9,4 @@ export {
   transferStyle,
 } from '@kelvano/rules';
 export type { CategoryStyle } from '@kelvano/rules';
-export { formatDay, todayIso } from './days';
+export { formatDay, formatMonth, todayIso } from './days';
