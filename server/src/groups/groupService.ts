@@ -8,6 +8,7 @@ import type { Db, GroupRow, ParticipantRow } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { bodyObject, fieldRefusal, readId, valueOrRefuse } from '../http/fields.ts';
 import type { ExpenseToStore } from './expenseInput.ts';
+import { expenseSheet, sheetDisposition } from './expenseSheet.ts';
 import { readExpenseBody } from './expenseInput.ts';
 import type { GroupRead } from './groupChanges.ts';
 import { GroupChanges, participantNames } from './groupChanges.ts';
@@ -125,6 +126,21 @@ export class GroupService {
     const read = await this.changes.read(groupId, userId);
     if (!read) throw new HttpError(404, groupNotFoundMessage);
     return read;
+  }
+
+  /**
+   * The group's entries as a spreadsheet file, for one of its members, in pieces: built from the
+   * kept version of the group, so a large group is not read again for it.
+   */
+  async exportSheet(
+    groupId: number,
+    userId: number,
+  ): Promise<{ disposition: string; pieces: Iterable<string> }> {
+    const { head, shared } = await this.readAsMember(groupId, userId);
+    return {
+      disposition: sheetDisposition(head.group.name, groupId),
+      pieces: expenseSheet(head.participants, shared.part.expenses, head.group.currency),
+    };
   }
 
   /** Creates a group owned by the user, who is its first participant. */

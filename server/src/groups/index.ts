@@ -3,6 +3,7 @@ import { GroupCache } from './groupCache.ts';
 import { GroupService } from './groupService.ts';
 import groupPages from './pages.ts';
 import expenseRoutes from './routes/expenses.ts';
+import exportRoutes from './routes/export.ts';
 import groupRoutes from './routes/groups.ts';
 import joinRoutes from './routes/join.ts';
 import participantRoutes from './routes/participants.ts';
@@ -15,6 +16,7 @@ export default async function groups(app: FastifyInstance): Promise<void> {
   await app.register(groupRoutes, options);
   await app.register(participantRoutes, options);
   await app.register(expenseRoutes, options);
+  await app.register(exportRoutes, options);
   await app.register(joinRoutes, options);
   await app.register(groupPages, options);
 }
