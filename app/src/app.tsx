@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { FileSharer } from './core/ports';
 import { AuthStatus, type Session } from './services/session';
 import { PendingInvitation } from './services/invitationLinks';
 import { buildLinking } from './ui/linking';
@@ -23,9 +24,11 @@ import {
   GroupScreen,
   JoinScreen,
   ProfileScreen,
+  StatisticsScreen,
 } from './ui/screens/pages';
 import { RegisterScreen } from './ui/screens/RegisterScreen';
 import { SplashScreen } from './ui/screens/SplashScreen';
+import { FileSharerProvider } from './ui/deviceContext';
 import { SessionProvider, useSessionInstance } from './ui/sessionContext';
 import { usePendingInvitation } from './ui/usePendingInvitation';
 import {
@@ -104,7 +107,7 @@ function useSessionStatusKnown(session: Session): boolean {
 }
 
 /** The application: theme, the one navigator, the toast and dialog hosts, over the session. */
-export function KelvanoApp({ session }: { session: Session }) {
+export function KelvanoApp({ session, files }: { session: Session; files: FileSharer }) {
   const statusKnown = useSessionStatusKnown(session);
   const invitation = useMemo(() => new PendingInvitation(), []);
   usePendingInvitation(session, invitation);
@@ -121,65 +124,72 @@ export function KelvanoApp({ session }: { session: Session }) {
   );
   return (
     <SessionProvider session={session}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          {/* On a wide window the app keeps a phone's width, centred, instead of stretching. */}
-          <View style={styles.window}>
-            <View style={styles.column}>
-              {/* The address is read once, when the navigator is built: only then is it known
+      <FileSharerProvider files={files}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            {/* On a wide window the app keeps a phone's width, centred, instead of stretching. */}
+            <View style={styles.window}>
+              <View style={styles.column}>
+                {/* The address is read once, when the navigator is built: only then is it known
               whether it may open a signed-in user's page. */}
-              {!statusKnown ? (
-                <SplashScreen />
-              ) : (
-                <NavigationContainer
-                  ref={navigatorKey}
-                  theme={navigationTheme}
-                  documentTitle={documentTitle}
-                  linking={linking}
-                >
-                  <Stack.Navigator initialRouteName="Root" screenOptions={stackScreenOptions}>
-                    <Stack.Screen
-                      name="Root"
-                      component={RootScreen}
-                      options={{ headerShown: false }}
-                    />
-                    <Stack.Screen
-                      name="Register"
-                      component={RegisterScreen}
-                      // A bar with the back arrow only: the page's title is in its body.
-                      options={{ title: '', headerTitle: () => null }}
-                    />
-                    <Stack.Screen name="Group" component={GroupScreen} options={{ title: '' }} />
-                    <Stack.Screen
-                      name="Profile"
-                      component={ProfileScreen}
-                      options={{ title: 'Mon profil' }}
-                    />
-                    <Stack.Screen
-                      name="Join"
-                      component={JoinScreen}
-                      options={{ title: 'Rejoindre un groupe' }}
-                    />
-                    <Stack.Screen
-                      name="GroupForm"
-                      component={GroupFormScreen}
-                      options={groupFormOptions}
-                    />
-                    <Stack.Screen
-                      name="ExpenseForm"
-                      component={ExpenseFormScreen}
-                      // No title until the form, loaded on demand in a browser, names itself.
-                      options={{ presentation: 'fullScreenModal', headerTitle: () => null }}
-                    />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              )}
-              <DialogHost />
-              <ToastHost />
+                {!statusKnown ? (
+                  <SplashScreen />
+                ) : (
+                  <NavigationContainer
+                    ref={navigatorKey}
+                    theme={navigationTheme}
+                    documentTitle={documentTitle}
+                    linking={linking}
+                  >
+                    <Stack.Navigator initialRouteName="Root" screenOptions={stackScreenOptions}>
+                      <Stack.Screen
+                        name="Root"
+                        component={RootScreen}
+                        options={{ headerShown: false }}
+                      />
+                      <Stack.Screen
+                        name="Register"
+                        component={RegisterScreen}
+                        // A bar with the back arrow only: the page's title is in its body.
+                        options={{ title: '', headerTitle: () => null }}
+                      />
+                      <Stack.Screen name="Group" component={GroupScreen} options={{ title: '' }} />
+                      <Stack.Screen
+                        name="Profile"
+                        component={ProfileScreen}
+                        options={{ title: 'Mon profil' }}
+                      />
+                      <Stack.Screen
+                        name="Join"
+                        component={JoinScreen}
+                        options={{ title: 'Rejoindre un groupe' }}
+                      />
+                      <Stack.Screen
+                        name="GroupForm"
+                        component={GroupFormScreen}
+                        options={groupFormOptions}
+                      />
+                      <Stack.Screen
+                        name="ExpenseForm"
+                        component={ExpenseFormScreen}
+                        // No title until the form, loaded on demand in a browser, names itself.
+                        options={{ presentation: 'fullScreenModal', headerTitle: () => null }}
+                      />
+                      <Stack.Screen
+                        name="Statistics"
+                        component={StatisticsScreen}
+                        options={{ title: 'Statistiques' }}
+                      />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                )}
+                <DialogHost />
+                <ToastHost />
+              </View>
             </View>
-          </View>
-        </PaperProvider>
-      </SafeAreaProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </FileSharerProvider>
     </SessionProvider>
   );
 }

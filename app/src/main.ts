@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { KelvanoApp } from './app';
 import type { ApiClient } from './core/apiClient';
+import type { FileSharer } from './core/ports';
 import type { PlatformServices } from './platform/platformServices';
 import { openPlatformServices } from './platform/services';
 import { PushService } from './services/pushService';
@@ -16,6 +17,7 @@ import { messengerKey } from './ui/widgets/toast';
 export interface StartedApp {
   readonly api: ApiClient;
   readonly session: Session;
+  readonly files: FileSharer;
   /** Null when the build or the phone has no push-messaging client. */
   readonly push: PushService | null;
 }
@@ -49,7 +51,7 @@ export async function startApp(
       console.debug(`Firebase indisponible : ${errorText(error)}`);
     }
   }
-  const app: StartedApp = { api, session, push };
+  const app: StartedApp = { api, session, push, files: services.files };
   show(app);
   void session.bootstrap();
   return app;
@@ -71,5 +73,5 @@ export function Main() {
       children: createElement(SplashScreen),
     });
   }
-  return createElement(KelvanoApp, { session: started.session });
+  return createElement(KelvanoApp, { session: started.session, files: started.files });
 }

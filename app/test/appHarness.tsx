@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { KelvanoApp } from '../src/app';
 import { ApiClient } from '../src/core/apiClient';
-import { prefKeys, type PushClient } from '../src/core/ports';
+import { prefKeys, type FileSharer, type PushClient, type SharedFile } from '../src/core/ports';
 import { startApp, type StartedApp } from '../src/main';
 import { MemoryPreferenceStore } from '../src/platform/memoryPreferenceStore';
 import { createNodeTransport } from '../src/platform/nodeTransport';
@@ -110,6 +110,8 @@ export interface Launched<
   readonly requests: string[];
   /** The body of every exchange the app sent, parsed, by "METHOD /path". */
   readonly bodies: Array<{ request: string; body: unknown }>;
+  /** Every file the app handed to the user; no share sheet or download runs under Jest. */
+  readonly sharedFiles: SharedFile[];
 }
 
 export interface LaunchOptions {
@@ -142,7 +144,13 @@ export async function launch<P extends MemoryPreferenceStore>(
     },
   });
   const { pushClient } = options;
-  const services: PlatformServices = { prefs, transport };
+  const sharedFiles: SharedFile[] = [];
+  const files: FileSharer = {
+    share: async (file) => {
+      sharedFiles.push(file);
+    },
+  };
+  const services: PlatformServices = { prefs, transport, files };
   if (pushClient === undefined) services.initPushClient = noPushClient;
   else if (pushClient !== 'none') services.initPushClient = async () => pushClient;
   let splashFirst = false;
@@ -153,14 +161,14 @@ export async function launch<P extends MemoryPreferenceStore>(
   let started: StartedApp;
   try {
     started = await startApp(services, (app) => {
-      render(<KelvanoApp session={app.session} />);
+      render(<KelvanoApp session={app.session} files={app.files} />);
       splashFirst = screen.queryByTestId('splash-screen') !== null;
     });
   } finally {
     actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
   }
   await run(() => undefined);
-  return { ...started, prefs, requests, bodies, splashFirst };
+  return { ...started, prefs, requests, bodies, splashFirst, sharedFiles };
 }
 
 /** Fills in the login screen's form and taps its sign-in button. */

@@ -290,6 +290,37 @@ export class ApiClient {
     } catch (error) {
       return failure(0, error instanceof NetworkException ? error.message : unreachableMessage);
     }
+    return this._answer(method, path, payload, raw, allowCsrfRetry);
+  }
+
+  /**
+   * A file the service sends rather than a JSON answer: its text on success (as every body, read
+   * as UTF-8 without a leading byte-order mark), else a failed result as `request` gives it (an
+   * ended session, a refusal with its message).
+   */
+  async file(path: string): Promise<{ result: ApiResult; text: string | null }> {
+    let raw: RawResponse;
+    try {
+      raw = await this._send('GET', path, { json: true, payload: null });
+    } catch (error) {
+      const message = error instanceof NetworkException ? error.message : unreachableMessage;
+      return { result: failure(0, message), text: null };
+    }
+    if (raw.status >= 200 && raw.status <= 299) {
+      return { result: new ApiResult(true, raw.status, {}, ''), text: raw.body };
+    }
+    // A GET needs no CSRF token, so a 403 here is a plain refusal.
+    return { result: await this._answer('GET', path, null, raw, false), text: null };
+  }
+
+  /** What a JSON answer says, with the session's end and the token's renewal handled. */
+  private async _answer(
+    method: string,
+    path: string,
+    payload: JsonObject | null,
+    raw: RawResponse,
+    allowCsrfRetry: boolean,
+  ): Promise<ApiResult> {
     const body = decodeBody(raw.body);
     const { status } = raw;
 

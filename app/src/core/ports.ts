@@ -84,3 +84,18 @@ export interface PushClient {
   deviceToken(): Promise<string | null>;
   onTokenRenewed(listener: (token: string) => void): Unsubscribe;
 }
+
+/** A file the app hands to the user. */
+export interface SharedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+  /** The share sheet's title, where the platform shows one. */
+  readonly title: string;
+}
+
+/** Hands files to the user: the share sheet on a phone, a download in a browser. */
+export interface FileSharer {
+  /** Resolves once the file is handed over; rejects when the device cannot do it. */
+  share(file: SharedFile): Promise<void>;
+}

@@ -1,9 +1,11 @@
-import type { HttpTransport, PreferenceStore, PushClient } from '../core/ports';
+import type { FileSharer, HttpTransport, PreferenceStore, PushClient } from '../core/ports';
 
 /** The device services start-up needs, opened once by the platform's `openPlatformServices`. */
 export interface PlatformServices {
   prefs: PreferenceStore;
   transport: HttpTransport;
+  /** Hands files to the user (the share sheet, a download). */
+  files: FileSharer;
   /** The server origin used while none is stored; absent means the client's built-in one. */
   defaultBaseUrl?: string;
   /**

@@ -1,6 +1,7 @@
 import KelvanoHttp from '../../modules/kelvano-http';
 import { createDeviceTransport } from './deviceTransport';
 import { openDevicePreferenceStore } from './devicePreferenceStore';
+import { expoFileSharer } from './expoFileSharer';
 import { createExpoPushClient } from './expoPushClient';
 import type { PlatformServices } from './platformServices';
 
@@ -9,6 +10,7 @@ export async function openPlatformServices(): Promise<PlatformServices> {
   return {
     prefs: await openDevicePreferenceStore(),
     transport: createDeviceTransport(KelvanoHttp),
+    files: expoFileSharer,
     initPushClient: async () => createExpoPushClient(),
   };
 }

@@ -1,4 +1,5 @@
 import type { PlatformServices } from './platformServices';
+import { createWebFileSharer } from './webFileSharer';
 import { openWebPreferenceStore } from './webPreferenceStore';
 import { createWebTransport, exchangePath } from './webTransport';
 
@@ -8,6 +9,7 @@ export async function openPlatformServices(): Promise<PlatformServices> {
   return {
     prefs: openWebPreferenceStore(window.localStorage),
     transport: createWebTransport(origin + exchangePath),
+    files: createWebFileSharer(window.document),
     defaultBaseUrl: origin,
   };
 }

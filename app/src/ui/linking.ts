@@ -27,6 +27,7 @@ export const routePaths = {
   Join: 'join/:code',
   GroupForm: { path: 'groups/:groupId/edit', alias: ['groups/new'], parse: { groupId: Number } },
   ExpenseForm: { path: 'groups/:groupId/expense', parse: { groupId: Number } },
+  Statistics: { path: 'groups/:groupId/statistics', parse: { groupId: Number } },
 } satisfies { [N in RouteName]-?: NonNullable<Paths[N]> };
 
 type AddressParams = Record<string, string | number>;
@@ -47,7 +48,8 @@ function addressParams(route: StackRoute): AddressParams | undefined {
   switch (route.name) {
     case 'Group':
     case 'GroupForm':
-    case 'ExpenseForm': {
+    case 'ExpenseForm':
+    case 'Statistics': {
       const groupId = groupIdOf(route.params);
       return groupId === undefined ? undefined : { groupId };
     }
@@ -109,7 +111,9 @@ export function stackForRoute(route: StackRoute | undefined, signedIn: boolean):
     }
     case 'Group':
     case 'GroupForm':
-    case 'ExpenseForm': {
+    case 'ExpenseForm':
+    case 'Statistics': {
+      // The statistics are drawn from the group its screen holds: the address reopens that.
       const params = addressParams(route);
       return params === undefined ? [root] : [root, { name: 'Group', params }];
     }

@@ -70,6 +70,8 @@ export type RootStackParamList = {
   Join: ResultParams & { code: string };
   GroupForm: GroupFormInput & ResultParams;
   ExpenseForm: ExpenseFormInput & ResultParams;
+  /** Drawn from the group its screen holds, below it: nothing is fetched. */
+  Statistics: ResultParams & { groupId: number };
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -86,4 +88,5 @@ export interface RootStackResults {
   Join: never;
   GroupForm: GroupFormResult;
   ExpenseForm: ExpenseFormResult;
+  Statistics: never;
 }

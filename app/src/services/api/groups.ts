@@ -3,7 +3,7 @@ import type { GroupHeaderBody, NewGroupBody } from '@kelvano/rules';
 import type { ApiClient } from '../../core/apiClient';
 import { GroupDetail, GroupSummary } from '../../models/group';
 import { asInt, asList, asMap, asString, type JsonObject, type JsonValue } from '../../models/json';
-import { answerOf, jsonBody, nothing, type Answer } from './answer';
+import { answerOf, jsonBody, nothing, refusalOf, type Answer } from './answer';
 
 const groupPath = (groupId: number) => `/api/groups/${groupId}`;
 
@@ -52,6 +52,23 @@ export async function renewInviteCode(api: ApiClient, groupId: number): Promise<
   return answerOf(await api.post(`${groupPath(groupId)}/invite`, {}), (data) =>
     asString(data['invite_code']),
   );
+}
+
+const byteOrderMark = '\ufeff';
+
+/**
+ * Every entry of the group as the service's spreadsheet file (CSV, UTF-8), ready to hand over.
+ * Spreadsheets read such a file as UTF-8 only after a byte-order mark: the service writes one,
+ * the transports drop it with the other bodies' (they read text), so it is put back here.
+ */
+export async function fetchGroupSheet(
+  api: ApiClient,
+  groupId: number,
+): Promise<Answer<Uint8Array>> {
+  const { result, text } = await api.file(`${groupPath(groupId)}/export.csv`);
+  if (text === null) return refusalOf(result);
+  const marked = text.startsWith(byteOrderMark) ? text : byteOrderMark + text;
+  return { ok: true, status: result.status, message: '', value: new TextEncoder().encode(marked) };
 }
 
 /** What the page of a group says to this user. */

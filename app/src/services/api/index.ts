@@ -16,6 +16,7 @@ export {
   fetchGroup,
   fetchGroupList,
   fetchGroupPage,
+  fetchGroupSheet,
   renewInviteCode,
   updateGroup,
   type GroupPage,

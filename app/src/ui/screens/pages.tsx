@@ -5,3 +5,4 @@ export { GroupScreen } from './group/GroupScreen';
 export { GroupFormScreen } from './groupForm/GroupFormScreen';
 export { JoinScreen } from './join/JoinScreen';
 export { ProfileScreen } from './profile/ProfileScreen';
+export { StatisticsScreen } from './statistics/StatisticsScreen';

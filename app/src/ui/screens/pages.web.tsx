@@ -26,6 +26,7 @@ export const DashboardScreen = deferred(async () => {
     import('./groupForm/GroupFormScreen'),
     import('./join/JoinScreen'),
     import('./profile/ProfileScreen'),
+    import('./statistics/StatisticsScreen'),
   ]).catch(() => undefined);
   return page;
 });
@@ -39,4 +40,7 @@ export const GroupFormScreen = deferred(() =>
 export const JoinScreen = deferred(() => import('./join/JoinScreen').then((m) => m.JoinScreen));
 export const ProfileScreen = deferred(() =>
   import('./profile/ProfileScreen').then((m) => m.ProfileScreen),
+);
+export const StatisticsScreen = deferred(() =>
+  import('./statistics/StatisticsScreen').then((m) => m.StatisticsScreen),
 );

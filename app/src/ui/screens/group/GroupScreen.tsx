@@ -83,18 +83,29 @@ export function GroupScreen({ navigation, route }: ScreenProps<'Group'>) {
       headerTintColor: '#FFFFFF',
       headerTitleStyle: { color: '#FFFFFF' },
       headerRight: () => (
-        <Tooltip title="Modifier le groupe">
-          <IconButton
-            icon="pencil"
-            iconColor="#FFFFFF"
-            accessibilityLabel="Modifier le groupe"
-            onPress={() => void actions.editGroup()}
-            style={styles.headerButton}
-          />
-        </Tooltip>
+        <View style={styles.headerActions}>
+          <Tooltip title="Statistiques">
+            <IconButton
+              icon="chart-bar"
+              iconColor="#FFFFFF"
+              accessibilityLabel="Statistiques"
+              onPress={() => navigation.push('Statistics', { groupId: route.params.groupId })}
+              style={styles.headerButton}
+            />
+          </Tooltip>
+          <Tooltip title="Modifier le groupe">
+            <IconButton
+              icon="pencil"
+              iconColor="#FFFFFF"
+              accessibilityLabel="Modifier le groupe"
+              onPress={() => void actions.editGroup()}
+              style={styles.headerButton}
+            />
+          </Tooltip>
+        </View>
       ),
     });
-  }, [navigation, emoji, name, actions]);
+  }, [navigation, route.params.groupId, emoji, name, actions]);
 
   if (detail === null) {
     return (
@@ -409,6 +420,7 @@ const styles = StyleSheet.create({
   failure: { alignSelf: 'stretch', alignItems: 'center' },
   retry: { marginTop: 16, borderRadius: 14, borderColor: palette.border },
   retryContent: { minHeight: 44 },
+  headerActions: { flexDirection: 'row' },
   headerButton: { width: 44, height: 44, margin: 0 },
   page: { flex: 1, backgroundColor: palette.background },
   // A browser scrolls even a clipped box to bring the caret of a long text into view, which

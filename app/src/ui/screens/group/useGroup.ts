@@ -16,6 +16,7 @@ import {
   type Refusal,
 } from '../../../services/api';
 import { groupUpdates } from '../../../services/groupUpdates';
+import { heldGroups } from '../../../services/heldGroups';
 import { closePagesAboveRoot, openForResult } from '../../navigation';
 import { useSessionInstance } from '../../sessionContext';
 import { useStillShown, useSubmit } from '../../useSubmit';
@@ -94,6 +95,14 @@ export function useGroup(groupId: number, close: () => void): GroupScreenModel {
   closeRef.current = close;
   // One form opened from here at a time: a second tap before the first form shows opens nothing.
   const { submit: opening } = useSubmit();
+
+  // Pages opened above this screen draw from the copy it holds.
+  const held = state.detail;
+  useEffect(() => {
+    if (held === null) return;
+    heldGroups.hold(held);
+    return () => heldGroups.release(held);
+  }, [held]);
 
   const update = useCallback(
     (change: (state: GroupState) => Partial<GroupState>) => {
