@@ -79,6 +79,7 @@ function Statistics({ detail }: { detail: GroupDetail }) {
               <Track
                 fraction={stats.totalCents > 0 ? stats.mine.cents / stats.totalCents : 0}
                 color={paidColor}
+                trackColor={palette.borderSoft}
               />
             </View>
           )}
@@ -116,7 +117,7 @@ function Statistics({ detail }: { detail: GroupDetail }) {
                 <BarLine
                   key={bar.key}
                   bar={bar}
-                  lead={<Text style={styles.name}>{bar.label}</Text>}
+                  lead={<Text style={[styles.name, styles.plainName]}>{bar.label}</Text>}
                   color={monthColor}
                 />
               ))}
@@ -186,13 +187,22 @@ function Track({
   fraction,
   color,
   height = 22,
+  trackColor,
 }: {
   fraction: number;
   color: string;
   height?: number;
+  /** Drawn behind the bar where the whole is a figure of its own (my part of the total). */
+  trackColor?: string;
 }) {
   return (
-    <View style={[styles.track, { height }]}>
+    <View
+      style={[
+        styles.track,
+        { height },
+        trackColor !== undefined && { backgroundColor: trackColor, borderRadius: 4 },
+      ]}
+    >
       <View style={[styles.bar, { height, width: `${fraction * 100}%`, backgroundColor: color }]} />
     </View>
   );
@@ -311,6 +321,7 @@ const styles = StyleSheet.create({
   nameBlock: { flex: 5, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
   tile: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   name: { flex: 1, marginLeft: 8, color: '#1E293B', fontSize: 13, fontWeight: '600' },
+  plainName: { marginLeft: 0 },
   me: { color: '#94A3B8', fontWeight: '400' },
   barBlock: { flex: 4, marginLeft: 8, justifyContent: 'center' },
   pair: { gap: 2 },
