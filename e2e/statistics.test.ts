@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   expectAccessible,
+  focusByTab,
   glyphs,
   newPhonePage,
+  screenshotsDir,
   shot,
   useServiceAndBrowser,
   watchPageProblems,
@@ -129,6 +132,11 @@ test('the demo group’s statistics agree with its balances, and export a spread
       3 * total,
     );
     const read = await page.locator('body').ariaSnapshot();
+    // What a screen reader reads of the page, kept beside the screenshots.
+    fs.writeFileSync(
+      path.join(screenshotsDir, 'statistics-aria.txt'),
+      await page.getByTestId('statistics').ariaSnapshot(),
+    );
     assert.doesNotMatch(read, glyphs, 'an icon glyph is read out');
     await shot(page, 'statistics-phone');
     await expectAccessible(page, 'statistics');
@@ -137,7 +145,8 @@ test('the demo group’s statistics agree with its balances, and export a spread
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Exporter (CSV)' }).click(),
+      // By keyboard, as a desktop user would.
+      focusByTab(page, 'Exporter (CSV)').then(() => page.keyboard.press('Enter')),
     ]);
     assert.equal(download.suggestedFilename(), `${demoGroup}.csv`);
     const bytes = fs.readFileSync((await download.path())!);

@@ -894,3 +894,47 @@ describe('through a recording transport', () => {
     expect(api.csrfToken).toBe('held');
   });
 });
+
+describe('files', () => {
+  it('gives a file’s text as every body is read: UTF-8, without its byte-order mark', async () => {
+    const text = 'Date;Titre\r\n2024-06-05;Café 🍕\r\n';
+    const bytes = Buffer.from(`\ufeff${text}`, 'utf8');
+    server.on('/api/file.csv', { headers: [['content-type', 'text/csv']], body: bytes });
+    const { result, text: received } = await client().file('/api/file.csv');
+    expect(result).toMatchObject({ ok: true, status: 200 });
+    expect(received).toBe(text);
+  });
+
+  it.each<[string, Answer, number, string]>([
+    [
+      'a refusal with its message',
+      { status: 404, body: { message: 'Introuvable.' } },
+      404,
+      'Introuvable.',
+    ],
+    [
+      'a 403 that names a stale token, not retried',
+      { status: 403, body: { datas: { error: 'csrf' } } },
+      403,
+      expired,
+    ],
+    ['an ended session', { status: 401, body: { message: 'Non.' } }, 401, expired],
+  ])('gives no bytes for %s', async (_, answer, status, message) => {
+    server.on('/api/file.csv', answer);
+    let ended = 0;
+    const api = client({}, () => ended++);
+    const { result, text } = await api.file('/api/file.csv');
+    expect(text).toBeNull();
+    expect(result).toMatchObject({ ok: false, status, message });
+    expect(ended).toBe(status === 401 ? 1 : 0);
+    expect(server.seen.map((seen) => seen.path)).toEqual(['/api/file.csv']);
+  });
+
+  it('gives a transport failure as status 0', async () => {
+    const { client: api } = clientOn(`http://127.0.0.1:${await closedPort()}`);
+    expect(await api.file('/api/file.csv')).toEqual({
+      result: new ApiResult(false, 0, {}, unreachable),
+      text: null,
+    });
+  });
+});

@@ -95,7 +95,7 @@ describe('statistics page', () => {
       `Courses : ${eur(3000)}, 33\u00a0% des dépenses`,
       `Mai 2024 : ${eur(3000)}, 33\u00a0% des dépenses`,
       `Juin 2024 : ${eur(6000)}, 67\u00a0% des dépenses`,
-      `Proprio : ${eur(6000)}, 67\u00a0% des dépenses`,
+      `Proprio (moi) : ${eur(6000)}, 67\u00a0% des dépenses`,
       `Paul : ${eur(3000)}, 33\u00a0% des dépenses`,
     ]);
     expect(

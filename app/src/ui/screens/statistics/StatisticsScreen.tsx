@@ -1,5 +1,5 @@
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { GroupDetail } from '../../../models/group';
@@ -19,6 +19,10 @@ import {
   type StatisticsBar,
 } from './groupStatistics';
 import { useGroupExport } from './useGroupExport';
+
+// A browser reads the name of an element only when it has a role; a phone reads the label of a
+// grouped view as it is, and would add "image" to it.
+const figureRole = Platform.OS === 'web' ? 'img' : undefined;
 
 const paidColor = palette.primary;
 const consumedColor = '#7C3AED';
@@ -50,6 +54,7 @@ function Statistics({ detail }: { detail: GroupDetail }) {
         <AppCard padding={16}>
           <View
             accessible
+            role={figureRole}
             accessibilityLabel={`Total des dépenses : ${stats.total}, ${expenseCountText(stats.expenseCount)}`}
           >
             <Text style={styles.label}>Total des dépenses</Text>
@@ -60,6 +65,7 @@ function Statistics({ detail }: { detail: GroupDetail }) {
             <View
               style={styles.mine}
               accessible
+              role={figureRole}
               accessibilityLabel={
                 stats.mine.percent === ''
                   ? `Ma part : ${stats.mine.amount}`
@@ -210,7 +216,13 @@ function Track({
 
 function BarLine({ bar, lead, color }: { bar: StatisticsBar; lead: ReactNode; color: string }) {
   return (
-    <View style={styles.row} accessible accessibilityLabel={bar.spokenText} testID="statistics-bar">
+    <View
+      style={styles.row}
+      accessible
+      role={figureRole}
+      accessibilityLabel={bar.spokenText}
+      testID="statistics-bar"
+    >
       <View style={styles.nameBlock}>{lead}</View>
       <View style={styles.barBlock}>
         <Track fraction={bar.fraction} color={color} />
@@ -272,6 +284,7 @@ function ConsumptionLine({ row }: { row: ConsumptionRow }) {
     <View
       style={styles.row}
       accessible
+      role={figureRole}
       accessibilityLabel={row.spokenText}
       testID="statistics-consumption"
     >

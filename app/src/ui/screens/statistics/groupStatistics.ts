@@ -85,6 +85,7 @@ function bar(
   scale: number,
   totalCents: number,
   currency: string,
+  spokenLabel = label,
 ): StatisticsBar {
   const amount = formatMoney(cents, currency);
   const percent = percentOf(cents, totalCents);
@@ -96,7 +97,9 @@ function bar(
     fraction: fractionOf(cents, scale),
     percent,
     spokenText:
-      percent === '' ? `${label} : ${amount}` : `${label} : ${amount}, ${percent} des dépenses`,
+      percent === ''
+        ? `${spokenLabel} : ${amount}`
+        : `${spokenLabel} : ${amount}, ${percent} des dépenses`,
   };
 }
 
@@ -164,11 +167,14 @@ function byPayer(
     .filter(([, cents]) => cents !== 0)
     .map(([id, cents]): PayerBar => {
       const participant = detail.participant(id);
+      const name = participant?.name ?? '?';
+      const isMe = participant?.isMe === true;
+      const spoken = isMe ? `${name} (moi)` : name;
       return {
-        ...bar(String(id), participant?.name ?? '?', cents, scale, totalCents, currency),
+        ...bar(String(id), name, cents, scale, totalCents, currency, spoken),
         participantId: id,
         colorName: participant?.color || 'teal',
-        isMe: participant?.isMe === true,
+        isMe,
       };
     });
   return largestFirst(rows, (row) => order(row.participantId));
