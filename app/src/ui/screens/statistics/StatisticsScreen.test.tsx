@@ -123,6 +123,23 @@ describe('statistics page', () => {
     expect(screen.getByLabelText(`Total des dépenses : ${eur(12000)}, 3 dépenses`)).toBeTruthy();
   });
 
+  it('says when nothing was spent yet, and still offers the file', async () => {
+    const account = await newAccount(service.url, 'Proprio');
+    const { groupId } = await createGroup(account.api, 'Vide', ['Paul']);
+    await launch(store(service.url, account.cookies));
+    await run(() => openGroup(groupId));
+    await press('Statistiques');
+
+    expect(screen.getByLabelText(`Total des dépenses : ${eur(0)}, 0 dépense`)).toBeTruthy();
+    expect(screen.getByLabelText(`Ma part : ${eur(0)}`)).toBeTruthy();
+    expect(
+      screen.getByText('Aucune dépense pour l’instant : les statistiques apparaîtront ici.'),
+    ).toBeTruthy();
+    expect(screen.queryAllByTestId('statistics-bar')).toHaveLength(0);
+    expect(screen.getAllByTestId('statistics-consumption')).toHaveLength(2);
+    expect(screen.getByLabelText('Exporter (CSV)')).toBeTruthy();
+  });
+
   it('hands the spreadsheet file over, and says why when the group is gone', async () => {
     const { account, groupId } = await flat();
     const app = await launch(store(service.url, account.cookies));
