@@ -87,10 +87,10 @@ test('the demo group’s statistics agree with its balances, and export a spread
       balances.set(match[1]!, { paid: cents(match[2]!), share: cents(match[3]!) });
     }
 
-    // Every call to the service goes through the bridge.
+    // Every call to the service goes through the web build's exchange.
     let calls = 0;
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/app/bridge') calls++;
+      if (new URL(request.url()).pathname === '/app/exchange') calls++;
     });
     await shot(page, 'statistics-entry');
     const button = page.getByRole('button', { name: 'Statistiques' });
@@ -149,6 +149,8 @@ test('the demo group’s statistics agree with its balances, and export a spread
       focusByTab(page, 'Exporter (CSV)').then(() => page.keyboard.press('Enter')),
     ]);
     assert.equal(download.suggestedFilename(), `${demoGroup}.csv`);
+    // One call, seen by the same count that saw none while the page opened.
+    assert.equal(calls, 1, 'the export is not one call to the service');
     const bytes = fs.readFileSync((await download.path())!);
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const rows = parseSheet(bytes.subarray(3).toString('utf8'));
