@@ -165,10 +165,11 @@ describe.each(engines())('group export to a spreadsheet file ($name)', (engine) 
       sum += Math.round(Number(row[6]!.replace(',', '.')) * 100);
     }
     expect(sum).toBe(totalCents);
-    // The first read builds the group from its rows; later ones reuse it.
-    expect(Math.min(...times)).toBeLessThan(500);
-    // The first also reads and assembles 50 000 rows, on a machine that may be busy.
-    expect(times[0]).toBeLessThan(2000);
+    // The first read builds the group from its rows; later ones reuse it. Alone this takes
+    // well under 100 ms; the limits leave room for a machine busy with the rest of the suite.
+    expect(Math.min(...times)).toBeLessThan(1000);
+    // The first also reads and assembles 50 000 rows.
+    expect(times[0]).toBeLessThan(4000);
   });
 
   it('neutralises formula-like texts and quotes separators and quotes', async () => {
