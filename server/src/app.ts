@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { passwordHashing } from './accounts/hashingQueue.ts';
 import accounts from './accounts/routes.ts';
 import profile from './accounts/profile.ts';
 import appLinks from './appLinks/routes.ts';
@@ -62,6 +63,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
   });
 
+  // The line of password hashes is the process's, as its thread pool is.
+  passwordHashing.configure(deps.config.hashing);
   await app.register(errorHandler);
   await app.register(securityHeaders);
   const clock = deps.clock ?? (() => new Date());

@@ -2,6 +2,8 @@ import { createPrivateKey } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { HashingLimits } from './accounts/hashingQueue.ts';
+import { defaultHashingLimits } from './accounts/hashingQueue.ts';
 
 export interface FcmCredentials {
   projectId: string;
@@ -50,6 +52,8 @@ export interface Config {
    */
   trustProxy: boolean | string[];
   appLinks: AppLinks;
+  /** Password hashes worked out at once, and how many may wait for their turn. */
+  hashing: HashingLimits;
 }
 
 export class ConfigError extends Error {
@@ -120,6 +124,16 @@ export function loadConfig(env: Env = process.env): Config {
         1,
         1_000_000,
       ),
+    },
+    hashing: {
+      concurrency: readInteger(
+        env,
+        'KELVANO_HASH_CONCURRENCY',
+        defaultHashingLimits.concurrency,
+        1,
+        64,
+      ),
+      queue: readInteger(env, 'KELVANO_HASH_QUEUE', defaultHashingLimits.queue, 0, 100_000),
     },
     appLinks: readAppLinks(env),
   };

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { defaultHashingLimits } from './accounts/hashingQueue.ts';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { findUserByEmail } from './accounts/users.ts';
@@ -65,6 +66,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     rateLimit: options.rateLimit ?? defaultRateLimit,
     trustProxy: options.trustProxy ?? false,
     appLinks: options.appLinks ?? noAppLinks,
+    hashing: options.hashing ?? defaultHashingLimits,
   };
   let app: FastifyInstance | null = null;
   const handle = await openDatabase({

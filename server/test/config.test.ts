@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       rateLimit: { windowSeconds: 900, perAddress: 30, perEmail: 10 },
       trustProxy: false,
       appLinks: { android: null, ios: null },
+      hashing: { concurrency: 2, queue: 64 },
     });
   });
 
@@ -67,6 +68,8 @@ describe('loadConfig', () => {
       KELVANO_RATE_LIMIT_ADDRESS: '5',
       KELVANO_RATE_LIMIT_EMAIL: '3',
       KELVANO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      KELVANO_HASH_CONCURRENCY: '3',
+      KELVANO_HASH_QUEUE: '0',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -79,6 +82,7 @@ describe('loadConfig', () => {
       scryptCost: 16384,
       rateLimit: { windowSeconds: 60, perAddress: 5, perEmail: 3 },
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
+      hashing: { concurrency: 3, queue: 0 },
     });
     expect(loadConfig({ KELVANO_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(loadConfig({ HOST: '0.0.0.0', PORT: '81' }).publicUrl).toBe('http://127.0.0.1:81');

@@ -16,8 +16,8 @@ import {
   setUserPassword,
   updateUserProfile,
   userJson,
-  verifyPassword,
 } from './users.ts';
+import { checkCurrentPassword } from './currentPassword.ts';
 import type { UserRow } from '../db/schema.ts';
 
 const wrongPasswordMessage = 'Le mot de passe actuel est incorrect.';
@@ -40,7 +40,7 @@ const profile: FastifyPluginAsync = async (app) => {
     if (emailChanged && !errors.has('current_password')) {
       if (currentPassword === '') {
         errors.add('current_password', 'Saisissez votre mot de passe actuel pour confirmer.');
-      } else if (!(await verifyPassword(user, currentPassword))) {
+      } else if (!(await checkCurrentPassword(request, reply, user, currentPassword))) {
         errors.add('current_password', wrongPasswordMessage);
       }
     }
@@ -68,7 +68,7 @@ const profile: FastifyPluginAsync = async (app) => {
     if (!errors.has('current_password')) {
       if (currentPassword === '') {
         errors.add('current_password', 'Saisissez votre mot de passe actuel.');
-      } else if (!(await verifyPassword(user, currentPassword))) {
+      } else if (!(await checkCurrentPassword(request, reply, user, currentPassword))) {
         errors.add('current_password', wrongPasswordMessage);
       }
     }
@@ -76,6 +76,7 @@ const profile: FastifyPluginAsync = async (app) => {
     await setUserPassword(app.db, user.id, password, {
       scryptCost: app.config.scryptCost,
       now: app.now(),
+      lane: request.ip,
     });
     // A new password ends every other sign-in and renews this one.
     const session = await startSignedInSession(request, reply, user.id, {

@@ -2,6 +2,7 @@ import type { UserJson } from '@kelvano/rules';
 import type { Kysely } from 'kysely';
 import { defaultScryptCost } from '../config.ts';
 import type { Database, UserRow } from '../db/schema.ts';
+import type { HashLane } from './passwords.ts';
 import { hashPassword, verifyPasswordHash } from './passwords.ts';
 
 type Db = Kysely<Database>;
@@ -25,12 +26,13 @@ export function userJson(user: UserRow): UserJson {
 export async function createUser(
   db: Db,
   account: NewAccount,
-  options: { scryptCost?: number; now?: Date } = {},
+  options: { scryptCost?: number; now?: Date; lane?: HashLane } = {},
 ): Promise<UserRow> {
   const at = (options.now ?? new Date()).toISOString();
   const passwordHash = await hashPassword(
     account.password,
     options.scryptCost ?? defaultScryptCost,
+    options.lane,
   );
   return db
     .insertInto('users')
@@ -66,14 +68,17 @@ export async function verifyPassword(
   user: Pick<UserRow, 'password_hash'> | undefined,
   password: string,
   decoyCost = defaultScryptCost,
+  lane: HashLane = '',
 ): Promise<boolean> {
-  if (user) return verifyPasswordHash(user.password_hash, password);
+  if (user) return verifyPasswordHash(user.password_hash, password, lane);
   let decoy = decoyHashes.get(decoyCost);
   if (!decoy) {
     decoy = hashPassword('decoy password, never matches', decoyCost);
     decoyHashes.set(decoyCost, decoy);
+    // A hash refused while the service is busy is made again next time.
+    decoy.catch(() => decoyHashes.delete(decoyCost));
   }
-  await verifyPasswordHash(await decoy, password);
+  await verifyPasswordHash(await decoy, password, lane);
   return false;
 }
 
@@ -100,9 +105,9 @@ export async function setUserPassword(
   db: Db,
   id: number,
   password: string,
-  options: { scryptCost: number; now: Date },
+  options: { scryptCost: number; now: Date; lane?: HashLane },
 ): Promise<void> {
-  const passwordHash = await hashPassword(password, options.scryptCost);
+  const passwordHash = await hashPassword(password, options.scryptCost, options.lane);
   await db
     .updateTable('users')
     .set({ password_hash: passwordHash, updated_at: options.now.toISOString() })

@@ -146,7 +146,7 @@ export function boundedKey(text: string): string {
 
 export type CounterFactory = (scope: string, windowMs: number, limit: number) => AttemptCounter;
 
-/** Attempts on one form, limited per client address and per e-mail. */
+/** Attempts on one form, limited per client address and per account (its e-mail or id). */
 export class AttemptLimiter {
   private readonly byAddress: AttemptCounter;
   private readonly byEmail: AttemptCounter;
@@ -165,13 +165,13 @@ export class AttemptLimiter {
 
   /**
    * Counts an attempt before any work is done for it, so that however many arrive together, no
-   * more than the limit are looked at; throws the 429 answer when the address or the e-mail has
+   * more than the limit are looked at; throws the 429 answer when the address or the account has
    * used up its attempts.
    */
-  async reserve(request: FastifyRequest, reply: FastifyReply, email: string): Promise<Attempt> {
+  async reserve(request: FastifyRequest, reply: FastifyReply, account: string): Promise<Attempt> {
     const now = this.now().getTime();
     const address = boundedKey(request.ip);
-    const key = email ? boundedKey(email) : '';
+    const key = account ? boundedKey(account) : '';
     let wait = await this.byAddress.take(address, now);
     if (wait === 0 && key) {
       wait = await this.byEmail.take(key, now);
@@ -197,8 +197,11 @@ export class AttemptLimiter {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Failed sign-ins count against "login"; every registration attempt against "register". */
-    rateLimits: { login: AttemptLimiter; register: AttemptLimiter };
+    /**
+     * Failed sign-ins count against "login"; every registration attempt against "register";
+     * every wrong current password given by a signed-in user against "password".
+     */
+    rateLimits: { login: AttemptLimiter; register: AttemptLimiter; password: AttemptLimiter };
   }
 }
 
@@ -212,6 +215,7 @@ export default fp(
     app.decorate('rateLimits', {
       login: new AttemptLimiter(app.config.rateLimit, now, counter, 'login'),
       register: new AttemptLimiter(app.config.rateLimit, now, counter, 'register'),
+      password: new AttemptLimiter(app.config.rateLimit, now, counter, 'password'),
     });
   },
   { name: 'kelvano-rate-limit' },
