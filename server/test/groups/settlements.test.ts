@@ -136,6 +136,23 @@ function expectSound(balances: SettlementInput[], transfers: SettlementTransfer[
   expect(transfers).toEqual([...transfers].sort((a, b) => a.from - b.from || a.to - b.to));
 }
 
+/** The same count by the plain programme over every subset, for sets too large to search. */
+function mostBlocksBySubsets(amounts: number[]): number {
+  const full = 2 ** amounts.length - 1;
+  const sums = new Float64Array(full + 1);
+  const most = new Uint8Array(full + 1);
+  for (let mask = 1; mask <= full; mask++) {
+    let best = 0;
+    for (let i = 0; i < amounts.length; i++) {
+      if (!(mask & (1 << i))) continue;
+      sums[mask] = sums[mask ^ (1 << i)]! + amounts[i]!;
+      best = Math.max(best, most[mask ^ (1 << i)]!);
+    }
+    most[mask] = best + (sums[mask] === 0 ? 1 : 0);
+  }
+  return most[full]!;
+}
+
 /** Greedy pairing's result, computed independently of the module for comparison. */
 function greedyCount(amounts: number[]): number {
   const debts = amounts.filter((a) => a < 0).map((a) => -a);
@@ -265,6 +282,75 @@ describe('computeSettlements', () => {
     const transfers = computeSettlements(balances);
     expectClears(balances, transfers);
     expect(transfers).toHaveLength(20 - 7);
+  });
+
+  it(`finds above ${EXACT_SETTLEMENT_LIMIT} non-zero balances the groups greedy pairing misses`, () => {
+    const amounts = scaledGroups(5);
+    const balances = balancesOf(amounts);
+    const transfers = computeSettlements(balances);
+    expectClears(balances, transfers);
+    expect(greedyCount(amounts)).toBe(5 * 4);
+    expect(transfers).toHaveLength(5 * 3);
+  });
+
+  /** Groups of 3 to 5 members that each add up to 0, of amounts unlikely to mix, shuffled. */
+  function plantedGroups(total: number, seed: number) {
+    const next = generator(seed);
+    const amounts: number[] = [];
+    let groups = 0;
+    while (amounts.length < total) {
+      // The last group takes what is left, so that the sizes add up to the total.
+      const left = total - amounts.length;
+      const size = left <= 5 ? left : Math.min(left - 3, 3 + next(3));
+      const group = Array.from(
+        { length: size - 1 },
+        () => (1 + next(9_999_999)) * (next(2) ? 1 : -1),
+      );
+      group.push(-group.reduce((sum, a) => sum + a, 0));
+      if (group.some((a) => a === 0 || group.includes(-a))) continue;
+      amounts.push(...group);
+      groups += 1;
+    }
+    return { amounts: [...amounts].sort(() => next(3) - 1), groups };
+  }
+
+  it.each([30, 50, 100])('finds every planted zero-sum group among %i balances', (total) => {
+    const { amounts, groups } = plantedGroups(total, total);
+    const balances = balancesOf(amounts, 500);
+    const transfers = computeSettlements(balances);
+    expectClears(balances, transfers);
+    expect(transfers).toHaveLength(total - groups);
+    expect(transfers.length).toBeLessThan(greedyCount(amounts));
+    // The same balances in another order give the same answer.
+    expect(computeSettlements([...balances].reverse())).toEqual(transfers);
+  });
+
+  it('settles exactly many balances of few distinct amounts', () => {
+    // 40 balances of 4 amounts: 20 × +300, 10 × −200, 10 × −400, in groups {+300 ×2, −200, −400}.
+    const amounts = [...Array(20).fill(300), ...Array(10).fill(-200), ...Array(10).fill(-400)];
+    const balances = balancesOf(amounts);
+    const transfers = computeSettlements(balances);
+    expectClears(balances, transfers);
+    expect(transfers).toHaveLength(40 - 10);
+  });
+
+  it('splits up to 20 distinct amounts with thousands of zero-sum subsets into the most groups', () => {
+    const next = generator(5);
+    for (let round = 0; round < 6; round++) {
+      const size = 14 + round;
+      const amounts: number[] = [];
+      while (amounts.length < size - 1) {
+        const amount = (1 + next(40)) * (next(2) ? 100 : -100);
+        if (!amounts.includes(amount) && !amounts.includes(-amount)) amounts.push(amount);
+      }
+      const last = -amounts.reduce((sum, a) => sum + a, 0);
+      if (last === 0 || amounts.includes(-last)) continue;
+      amounts.push(last);
+      const balances = balancesOf(amounts);
+      const transfers = computeSettlements(balances);
+      expectClears(balances, transfers);
+      expect(transfers).toHaveLength(size - mostBlocksBySubsets(amounts));
+    }
   });
 
   it('keeps exact cents for sums beyond the exact range of doubles', () => {
