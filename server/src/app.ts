@@ -13,6 +13,7 @@ import type { Database } from './db/schema.ts';
 import devices from './devices/routes.ts';
 import groups from './groups/index.ts';
 import health from './health/routes.ts';
+import answerCompression from './http/answerCompression.ts';
 import errorHandler, { answerError } from './http/errorHandler.ts';
 import { OneLinePerRequest } from './http/requestLog.ts';
 import securityHeaders from './http/securityHeaders.ts';
@@ -67,6 +68,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   passwordHashing.configure(deps.config.hashing);
   await app.register(errorHandler);
   await app.register(securityHeaders);
+  await app.register(answerCompression);
   const clock = deps.clock ?? (() => new Date());
   app.decorate('db', deps.db);
   app.decorate('config', deps.config);

@@ -97,6 +97,75 @@ describe.each(engines())('compressed group answers ($name)', (engine) => {
   );
 });
 
+describe.each(engines())('compressed answers of every kind ($name)', (engine) => {
+  let server: TestServer;
+  let marie: TestClient;
+  let groupId = 0;
+  let expenseId = 0;
+  let body: Record<string, unknown> = {};
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    marie = server.client();
+    await marie.signUp({ firstName: 'Marie' });
+    const group = await createGroup(marie);
+    groupId = group.group.id;
+    const ids = idsOf(group);
+    body = expenseBody({
+      title: 'Pique-nique',
+      paid_by: ids.Marie,
+      participants: [{ id: ids.Paul }],
+    });
+    for (let i = 0; i < 30; i += 1) {
+      const added = await marie.json('POST', `/api/groups/${groupId}/expenses`, body);
+      expenseId = Number((added.datas.expenses as { id: number }[])[0]!.id);
+    }
+  });
+  afterAll(() => server.close());
+
+  /** One request as sent, with the bytes received undecoded. */
+  async function raw(method: string, path: string, accept: string, encoding?: string) {
+    const headers: Record<string, string> = {
+      cookie: [...marie.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+      accept,
+      'x-csrf-token': marie.csrfToken,
+      ...(encoding ? { 'accept-encoding': encoding } : {}),
+      ...(method === 'PUT' ? { 'content-type': 'application/json' } : {}),
+    };
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const request = http.request(server.url + path, { method, headers }, resolve);
+      request.on('error', reject);
+      request.end(method === 'PUT' ? JSON.stringify(body) : undefined);
+    });
+    const chunks: Buffer[] = [];
+    for await (const chunk of response) chunks.push(chunk as Buffer);
+    return { encoding: response.headers['content-encoding'], bytes: Buffer.concat(chunks) };
+  }
+
+  it.each(['br', 'gzip'] as const)(
+    'answer a change and the dashboard in %s, decoding to the very bytes sent plain',
+    async (encoding) => {
+      const write = `/api/groups/${groupId}/expenses/${expenseId}`;
+      const plainWrite = await raw('PUT', write, 'application/json');
+      const packedWrite = await raw('PUT', write, 'application/json', encoding);
+      expect(plainWrite.encoding).toBeUndefined();
+      expect(packedWrite.encoding).toBe(encoding);
+      expect(decode[encoding](packedWrite.bytes).equals(plainWrite.bytes)).toBe(true);
+
+      await raw('GET', '/dashboard', 'text/html');
+      const plainPage = await raw('GET', '/dashboard', 'text/html');
+      const packedPage = await raw('GET', '/dashboard', 'text/html', encoding);
+      expect(packedPage.encoding).toBe(encoding);
+      expect(decode[encoding](packedPage.bytes).equals(plainPage.bytes)).toBe(true);
+
+      // A small answer goes as it is: the headers would outweigh the gain.
+      const small = await raw('GET', '/api/groups/999999', 'application/json', encoding);
+      expect(small.encoding).toBeUndefined();
+      expect(JSON.parse(small.bytes.toString()).success).toBe(false);
+    },
+  );
+});
+
 describe('acceptedEncoding', () => {
   it.each([
     [undefined, null],
