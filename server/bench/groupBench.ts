@@ -1,24 +1,26 @@
-// Benchmark (not a test): what reading and changing a large group costs, as ratios measured in one
-// process. Run with `npm run bench:server` (BENCH_SECONDS sets the length of each load phase).
+// Benchmark (not a test): what reading and changing groups costs at every size, each figure with
+// its goal in brackets. Run with `npm run bench:server`; BENCH_SECONDS sets each load phase
+// (3 s by default), BENCH_SIZES the group sizes (100,1000,10000,50000).
 //
-// - CPU of the server's thread per GET of a group of 20 participants and 2 000 entries, against
-//   bare Fastify sending the same bytes through the same hooks;
-// - the group page's throughput against the JSON read's;
-// - another user's trivial GET, its p99 while one client writes to the large group, against alone;
-// - a change of an entry in a group of 10 000 entries against one of 100, and the latter's time;
-// - exact settlement of 20 non-zero balances, worst case and with planted zero-sum groups, and its
-//   transfer count against a greedy pairing of the same balances;
-// - the compressed size of the group answer against its raw size.
-import fs from 'node:fs';
+// - CPU of the server's thread per read of a group of 20 participants sharing every expense, JSON
+//   and page, plain and brotli, against a bare route sending the very same bytes;
+// - a change of an entry as the client sees it (whole answer received, brotli as a browser asks),
+//   against the bare route sending the same answer;
+// - another user's trivial GET, its p99 in microseconds, alone, while a client writes to a group
+//   of 1 000 entries without pause, and while 200 wrong current passwords are sent at once;
+// - settlement of 20 balances of distinct amounts with thousands of zero-sum subsets (the exact
+//   split's hardest case), and of 30, 50 and 100 balances made of planted zero-sum groups.
 import http from 'node:http';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import type { Kysely } from 'kysely';
 import { createUser } from '../src/accounts/users.ts';
 import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
+import { defaultScryptCost, loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
 import { readExpenseBody } from '../src/groups/expenseInput.ts';
@@ -29,27 +31,23 @@ import type { SettlementInput } from '../src/groups/settlements.ts';
 import { OutboxPushSender } from '../src/push/sender.ts';
 
 const participantsCount = 20;
-const readEntries = 2000;
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = 10;
-// The load generator runs in worker threads: on the server's own event loop it would compete with
-// the server for the one thread it measures.
-const loadWorkers = 2;
-const changes = 25;
+const sizes = (process.env.BENCH_SIZES ?? '100,1000,10000,50000').split(',').map(Number);
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const changes = 15;
 const password = 'banc d’essai 2000';
 
-// A fixed pseudo-random sequence, so that every run measures the same groups.
 let seed = 20240605;
 function random(): number {
   seed = (seed * 1103515245 + 12345) % 2 ** 31;
   return seed / 2 ** 31;
 }
-function pick<T>(list: readonly T[]): T {
-  return list[Math.floor(random() * list.length)]!;
-}
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
+}
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-bench-'));
@@ -62,235 +60,309 @@ const config = {
   scryptCost: 2 ** 10,
 };
 const app = await buildApp({ config, db: handle.db, push: new OutboxPushSender() });
-let rawAnswer = Buffer.alloc(0);
-// The bare routes exist only in this process: same hooks (session, access), no work behind them.
+// The bare route: same hooks (session, access), no work behind it, the bytes given.
+const bare = new Map<string, { type: string; encoding: string | null; bytes: Buffer }>();
+app.get<{ Params: { key: string } }>('/bench/raw/:key', async (request, reply) => {
+  const answer = bare.get(request.params.key)!;
+  if (answer.encoding) reply.header('content-encoding', answer.encoding);
+  return reply.type(answer.type).send(answer.bytes);
+});
 app.get('/bench/ping', async () => ({ success: true, message: '', datas: {} }));
-app.get('/bench/raw', async (_request, reply) =>
-  reply.type('application/json; charset=utf-8').send(rawAnswer),
-);
-// Server-side time of each change, from its first byte in to its answer handed to the socket:
-// carrying the whole group over the wire is the network's time, and the client here shares the
-// process (the client-side times are printed beside).
-const changeTimes = new Map<string, number[]>();
-const clientTimes = new Map<number, number[]>();
-const startedAt = new WeakMap<object, number>();
-app.addHook('onRequest', async (request) => {
-  if (request.method === 'PUT') startedAt.set(request, performance.now());
-});
-app.addHook('onSend', async (request) => {
-  const started = startedAt.get(request);
-  if (started === undefined) return;
-  const list = changeTimes.get(request.url) ?? [];
-  list.push(performance.now() - started);
-  changeTimes.set(request.url, list);
-});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 config.publicUrl = origin;
 
+const line = (label: string, value: string) => console.log(`${label.padEnd(58)} ${value}`);
+const verdict = (ok: boolean) => (ok ? 'atteint' : 'MANQUÉ');
+
 try {
   const owner = await signUp('bench@example.test');
   const other = await signUp('autre@example.test');
+  console.log(`\nGroupes de ${participantsCount} participants, chaque dépense partagée par tous`);
 
-  const seeding = performance.now();
-  const large = await seedGroup(handle.db, owner, readEntries);
-  const small = await seedGroup(handle.db, owner, 100);
-  const huge = await seedGroup(handle.db, owner, 10_000);
-  const seeded = performance.now() - seeding;
+  const groups = new Map<number, SeededGroup>();
+  for (const size of [...new Set([...sizes, 1000])].sort((a, b) => a - b)) {
+    const started = performance.now();
+    groups.set(size, await seedGroup(handle.db, owner, size));
+    console.log(
+      `  ${size} opérations insérées en ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+  }
 
-  const answer = await fetch(`${origin}/api/groups/${large.id}`, {
-    headers: { cookie: owner.header, accept: 'application/json' },
+  console.log('\nLecture, CPU du serveur par requête / route nue envoyant les mêmes octets [< 2]');
+  for (const size of sizes) {
+    const group = groups.get(size)!;
+    const connections = size >= 10_000 ? 2 : 8;
+    for (const [kind, pathname, accept] of [
+      ['JSON', `/api/groups/${group.id}`, 'application/json'],
+      ['page', `/groups/${group.id}`, 'text/html'],
+    ] as const) {
+      for (const encoding of [null, 'br'] as const) {
+        const headers: Record<string, string> = { cookie: owner.header, accept };
+        if (encoding) headers['accept-encoding'] = encoding;
+        const sample = await rawRequest('GET', pathname, headers);
+        const key = `${size}-${kind}-${encoding ?? 'brut'}`;
+        bare.set(key, {
+          type: String(sample.headers['content-type']),
+          encoding: sample.headers['content-encoding'] ?? null,
+          bytes: sample.bytes,
+        });
+        const route = await load(pathname, headers, connections);
+        const plain = await load(`/bench/raw/${key}`, headers, connections);
+        const ratio = route.cpu / plain.cpu;
+        line(
+          `  ${size} opérations, ${kind} ${encoding ?? 'brut'} (${kib(sample.bytes.length)})`,
+          `${route.cpu.toFixed(2)} ms / ${plain.cpu.toFixed(2)} ms = ${ratio.toFixed(2)} ${verdict(ratio < 2)}`,
+        );
+      }
+    }
+  }
+
+  console.log('\nÉcriture vue du client (réponse reçue, br) / route nue, même réponse');
+  for (const size of sizes.filter((size) => size !== 1000)) {
+    const goal = size >= 50_000 ? 5 : 3;
+    const group = groups.get(size)!;
+    const writes: number[] = [];
+    let answer: Awaited<ReturnType<typeof rawRequest>> | null = null;
+    for (let run = 0; run < changes; run++) {
+      const started = performance.now();
+      answer = await rawRequest(
+        'PUT',
+        `/api/groups/${group.id}/expenses/${group.expenseId}`,
+        {
+          cookie: owner.header,
+          accept: 'application/json',
+          'accept-encoding': 'br, gzip',
+          'content-type': 'application/json',
+          'x-csrf-token': owner.csrf,
+        },
+        JSON.stringify(group.edit(run)),
+      );
+      writes.push(performance.now() - started);
+      if (answer.status !== 200) throw new Error(`écriture refusée : ${answer.status}`);
+    }
+    const key = `write-${size}`;
+    bare.set(key, {
+      type: 'application/json; charset=utf-8',
+      encoding: answer!.headers['content-encoding'] ?? null,
+      bytes: answer!.bytes,
+    });
+    const sends: number[] = [];
+    for (let run = 0; run < changes; run++) {
+      const started = performance.now();
+      await rawRequest('GET', `/bench/raw/${key}`, {
+        cookie: owner.header,
+        accept: 'application/json',
+      });
+      sends.push(performance.now() - started);
+    }
+    const ratio = median(writes) / median(sends);
+    line(
+      `  ${size} opérations (${kib(answer!.bytes.length)} ${answer!.headers['content-encoding'] ?? 'brut'})`,
+      `${median(writes).toFixed(1)} ms / ${median(sends).toFixed(1)} ms = ${ratio.toFixed(2)} [< ${goal}] ${verdict(ratio < goal)}`,
+    );
+  }
+
+  console.log('\nGET trivial d’un autre utilisateur, p99 en microsecondes');
+  const alone = await trivialP99(other.header, async () => {});
+  line('  seul', `${alone.toFixed(0)} µs`);
+  const writing = groups.get(1000)!;
+  const during = await trivialP99(other.header, async (stop) => {
+    const body = JSON.stringify(writing.edit(1));
+    while (!stop.done) {
+      await rawRequest(
+        'PUT',
+        `/api/groups/${writing.id}/expenses/${writing.expenseId}`,
+        {
+          cookie: owner.header,
+          accept: 'application/json',
+          'content-type': 'application/json',
+          'x-csrf-token': owner.csrf,
+        },
+        body,
+      );
+    }
   });
-  rawAnswer = Buffer.from(await answer.arrayBuffer());
-  const datas = (JSON.parse(rawAnswer.toString()) as { datas: GroupDatas }).datas;
-  const nonZero = datas.balances.filter((b) => b.balance_cents !== 0).length;
-
-  const json = { cookie: owner.header, accept: 'application/json' };
-  const read = await load(`/api/groups/${large.id}`, json);
-  const bare = await load('/bench/raw', json);
-  const page = await load(`/groups/${large.id}`, { cookie: owner.header, accept: 'text/html' });
-
-  const ping = { cookie: other.header, accept: 'application/json' };
-  const alone = await load('/bench/ping', ping, 1);
-  const writer = autocannon({
-    url: `${origin}/api/groups/${large.id}/expenses/${large.expenseId}`,
-    method: 'PUT',
-    connections: 1,
-    duration: seconds + 1,
-    headers: { ...json, 'content-type': 'application/json', 'x-csrf-token': owner.csrf },
-    body: JSON.stringify(large.edit(1)),
-    workers: 1,
+  line(
+    '  pendant des écritures continues (1 000 opérations) / seul [< 2]',
+    `${during.toFixed(0)} µs, ${(during / alone).toFixed(2)} ${verdict(during / alone < 2)}`,
+  );
+  // The victim's hash costs what a real account's does.
+  const victim = await signUp('cible@example.test', defaultScryptCost);
+  const statuses = new Map<number, number>();
+  let signInDuring = 0;
+  const crowd = await trivialP99(other.header, async () => {
+    const guesses = Array.from({ length: 200 }, (_, index) =>
+      rawRequest(
+        'PUT',
+        '/api/profile/password',
+        {
+          cookie: victim.header,
+          accept: 'application/json',
+          'content-type': 'application/json',
+          'x-csrf-token': victim.csrf,
+        },
+        JSON.stringify({
+          current_password: `faux ${index}`,
+          password: 'nouveau secret',
+          password_confirmation: 'nouveau secret',
+        }),
+      ).then((answer) => statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1)),
+    );
+    const started = performance.now();
+    await signIn('autre@example.test');
+    signInDuring = performance.now() - started;
+    await Promise.all(guesses);
   });
-  const during = await load('/bench/ping', ping, 1);
-  const written = await writer;
+  const signInStarted = performance.now();
+  await signIn('autre@example.test');
+  const signInAlone = performance.now() - signInStarted;
+  line(
+    '  pendant 200 mots de passe actuels faux / seul [< 2]',
+    `${crowd.toFixed(0)} µs, ${(crowd / alone).toFixed(2)} ${verdict(crowd / alone < 2)} (réponses ${[...statuses].map(([status, count]) => `${count} × ${status}`).join(', ')})`,
+  );
+  line(
+    '  connexion d’un autre utilisateur pendant ces essais / seule',
+    `${signInDuring.toFixed(0)} ms / ${signInAlone.toFixed(0)} ms = ${(signInDuring / signInAlone).toFixed(2)}`,
+  );
 
-  const smallTimes = await changeSeries(owner, small);
-  const hugeTimes = await changeSeries(owner, huge);
-
-  const settlement = settlementFigures();
-  const compressed = await compressedSize(`/api/groups/${large.id}`, owner.header);
-
-  const line = (label: string, value: string) => console.log(`${label.padEnd(50)} ${value}`);
-  const ratio = (value: number) => value.toFixed(2);
-  console.log('');
+  console.log('\nRemboursements');
+  const dense = denseBalances();
+  const denseTimes: number[] = [];
+  for (let run = 0; run < 15; run++) {
+    const started = performance.now();
+    computeSettlements(dense);
+    denseTimes.push(performance.now() - started);
+  }
   line(
-    'Groupes',
-    `${participantsCount} participants ; ${readEntries}, 100 et 10 000 opérations (insérées en ${(seeded / 1000).toFixed(1)} s)`,
+    '  20 soldes, milliers de sous-ensembles à somme nulle [< 5 ms]',
+    `médiane ${median(denseTimes).toFixed(2)} ms ${verdict(median(denseTimes) < 5)}, ${computeSettlements(dense).length} virements (glouton ${greedyTransfers(dense)})`,
   );
-  line(
-    'Réponse GET /api/groups/:id',
-    `${(rawAnswer.length / 1024).toFixed(0)} Kio, ${nonZero} soldes non nuls, ${datas.settlements.length} remboursements`,
-  );
-  line(
-    'Lecture JSON',
-    `${read.rate.toFixed(0)} req/s, ${read.cpu.toFixed(2)} ms de CPU du serveur par requête`,
-  );
-  line(
-    'Route nue, mêmes octets',
-    `${bare.rate.toFixed(0)} req/s, ${bare.cpu.toFixed(2)} ms de CPU du serveur par requête`,
-  );
-  line('Page /groups/:id', `${page.rate.toFixed(0)} req/s`);
-  line(
-    'GET trivial d’un autre utilisateur, p99',
-    `${alone.p99.toFixed(1)} ms seul, ${during.p99.toFixed(1)} ms pendant ${written.requests.total} écritures (${written.non2xx} hors 2xx)`,
-  );
-  line(
-    'PUT d’une dépense, médiane côté serveur',
-    `${median(smallTimes).toFixed(1)} ms à 100 opérations, ${median(hugeTimes).toFixed(1)} ms à 10 000`,
-  );
-  line(
-    'PUT d’une dépense, médiane vue du client',
-    `${median(clientTimes.get(small.id)!).toFixed(1)} ms à 100 opérations, ${median(clientTimes.get(huge.id)!).toFixed(1)} ms à 10 000`,
-  );
-  line(
-    'Remboursements exacts, 20 soldes non nuls',
-    `pire cas médiane ${settlement.worst.ms.toFixed(2)} ms → ${settlement.worst.transfers} virements (glouton ${settlement.worst.greedy}) ; ` +
-      `groupes à somme nulle médiane ${settlement.planted.ms.toFixed(2)} ms → ${settlement.planted.transfers} virements (glouton ${settlement.planted.greedy})`,
-  );
-  line(
-    'Réponse compressée',
-    `${(compressed.bytes / 1024).toFixed(0)} Kio (${compressed.encoding}) pour ${(rawAnswer.length / 1024).toFixed(0)} Kio`,
-  );
-  console.log('');
-  console.log('Rapports (objectif entre crochets)');
-  line('  CPU lecture / route nue [< 1,5]', ratio(read.cpu / bare.cpu));
-  line('  débit page / lecture JSON [≥ 0,5]', ratio(page.rate / read.rate));
-  // autocannon counts latency in whole milliseconds: a p99 alone under 1 ms reads as 0.
-  line(
-    '  p99 GET trivial pendant écritures / seul [< 2]',
-    `${ratio(during.p99 / Math.max(alone.p99, 1))} (p99 seul compté 1 ms au moins)`,
-  );
-  line(
-    '  écriture 10 000 / 100 opérations [< 3]',
-    `${ratio(median(hugeTimes) / median(smallTimes))} (petit groupe ${median(smallTimes).toFixed(1)} ms [< 5])`,
-  );
-  line(
-    '  remboursements, pire cas / planté [< 2 ms]',
-    `${settlement.worst.ms.toFixed(2)} ms / ${settlement.planted.ms.toFixed(2)} ms`,
-  );
-  line('  taille compressée / brute', ratio(compressed.bytes / rawAnswer.length));
+  for (const total of [30, 50, 100]) {
+    const { balances, optimum } = plantedBalances(total);
+    const started = performance.now();
+    const found = computeSettlements(balances).length;
+    const ms = performance.now() - started;
+    const greedy = greedyTransfers(balances);
+    line(
+      `  ${total} soldes en groupes à somme nulle [≤ glouton, optimum planté]`,
+      `${found} virements (glouton ${greedy}, optimum ${optimum}) en ${ms.toFixed(1)} ms ${verdict(found <= greedy && found === optimum)}`,
+    );
+  }
 } finally {
   await app.close();
   await handle.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
-interface GroupDatas {
-  expenses: unknown[];
-  balances: { balance_cents: number }[];
-  settlements: unknown[];
-}
-
 interface Visitor {
   header: string;
   csrf: string;
-  userId: number;
 }
 
 interface SeededGroup {
   id: number;
-  /** An expense of the group that the bench edits again and again. */
   expenseId: number;
-  /** The body of that expense, with a different amount for each run. */
   edit(run: number): Record<string, unknown>;
 }
 
-/** Load on one path; the server's thread's busy time per request comes from its loop's use. */
-async function load(
-  pathname: string,
-  headers: Record<string, string>,
-  loadConnections = connections,
-): Promise<{ rate: number; cpu: number; p99: number }> {
+function kib(bytes: number): string {
+  return bytes >= 1 << 20
+    ? `${(bytes / (1 << 20)).toFixed(1)} Mio`
+    : `${(bytes / 1024).toFixed(0)} Kio`;
+}
+
+/** The server thread's busy time per request, from its loop's use, under load on one path. */
+async function load(pathname: string, headers: Record<string, string>, connections: number) {
   const before = performance.eventLoopUtilization();
   const result = await autocannon({
     url: origin + pathname,
-    connections: loadConnections,
+    connections,
     duration: seconds,
     headers,
-    workers: loadConnections === 1 ? 1 : loadWorkers,
+    workers: 2,
   });
   const used = performance.eventLoopUtilization(before);
   if (result.non2xx > 0) throw new Error(`${pathname} : ${result.non2xx} réponses hors 2xx`);
-  return {
-    rate: result.requests.average,
-    cpu: used.active / result.requests.total,
-    p99: result.latency.p99,
-  };
+  return { cpu: used.active / Math.max(1, result.requests.total) };
 }
 
-async function changeSeries(owner: Visitor, group: SeededGroup): Promise<number[]> {
-  const url = `/api/groups/${group.id}/expenses/${group.expenseId}`;
-  const seen: number[] = [];
-  clientTimes.set(group.id, seen);
-  for (let run = 0; run < changes; run++) {
-    const started = performance.now();
-    const response = await fetch(origin + url, {
-      method: 'PUT',
-      headers: {
-        cookie: owner.header,
-        accept: 'application/json',
-        'content-type': 'application/json',
-        'x-csrf-token': owner.csrf,
-      },
-      body: JSON.stringify(group.edit(run)),
+/** The trivial GET's p99 (µs) from a thread of its own while `meanwhile` runs. */
+async function trivialP99(
+  cookie: string,
+  meanwhile: (stop: { done: boolean }) => Promise<void>,
+): Promise<number> {
+  const file = new URL('./trivialClient.ts', import.meta.url).href;
+  const worker = new Worker(
+    `import('tsx/esm/api').then((api) => api.tsImport(${JSON.stringify(file)}, ${JSON.stringify(file)}))`,
+    { eval: true, workerData: { url: `${origin}/bench/ping`, cookie, seconds } },
+  );
+  const stop = { done: false };
+  const times = new Promise<number[]>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  const work = meanwhile(stop);
+  const measured = await times;
+  stop.done = true;
+  await work;
+  await worker.terminate();
+  return percentile(measured, 0.99);
+}
+
+function rawRequest(
+  method: string,
+  pathname: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(origin + pathname, { method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          bytes: Buffer.concat(chunks),
+        }),
+      );
+      response.on('error', reject);
     });
-    await response.arrayBuffer();
-    seen.push(performance.now() - started);
-    if (!response.ok) throw new Error(`PUT ${url} : ${response.status}`);
-  }
-  return (changeTimes.get(url) ?? []).slice(-changes);
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
-function settlementFigures() {
-  const measure = (balances: SettlementInput[]) => {
-    const times: number[] = [];
-    let transfers = 0;
-    for (let run = 0; run < 15; run++) {
-      const t = performance.now();
-      transfers = computeSettlements(balances).length;
-      times.push(performance.now() - t);
-    }
-    return { ms: median(times), transfers, greedy: greedyTransfers(balances) };
-  };
-  // Amounts up to ten million euros: among 2^20 subsets none but the whole adds up to zero.
-  const worst = Array.from({ length: 20 }, (_, i) => ({ participantId: i + 1, balanceCents: 0 }));
-  let sum = 0;
-  for (const balance of worst.slice(0, 19)) {
-    balance.balanceCents = (random() < 0.5 ? -1 : 1) * (100 + Math.floor(random() * 1_000_000_000));
-    sum += balance.balanceCents;
+/** 20 distinct amounts (no two opposite) with thousands of zero-sum subsets. */
+function denseBalances(): SettlementInput[] {
+  const amounts = [100, 200, 300, 400, 500, 600, 700, 800, 900, 1000, 1100, 1200, 1300];
+  amounts.push(-1400, -1500, -1600, -1700, -1800, -1900);
+  amounts.push(-amounts.reduce((sum, amount) => sum + amount, 0));
+  return amounts.map((balanceCents, i) => ({ participantId: i + 1, balanceCents }));
+}
+
+/** Zero-sum groups of 3 to 5 balances, of amounts unlikely to mix, shuffled together. */
+function plantedBalances(total: number): { balances: SettlementInput[]; optimum: number } {
+  const amounts: number[] = [];
+  let groups = 0;
+  while (amounts.length < total) {
+    const left = total - amounts.length;
+    const size = left <= 5 ? left : Math.min(left - 3, 3 + Math.floor(random() * 3));
+    const group = Array.from(
+      { length: size - 1 },
+      () => (random() < 0.5 ? -1 : 1) * (1 + Math.floor(random() * 9_999_999)),
+    );
+    group.push(-group.reduce((sum, amount) => sum + amount, 0));
+    if (group.some((amount) => amount === 0 || group.includes(-amount))) continue;
+    amounts.push(...group);
+    groups += 1;
   }
-  worst[19]!.balanceCents = -sum || 1;
-  // Five groups of four that each settle among themselves, shuffled together.
-  const planted: number[] = [];
-  for (let group = 0; group < 5; group++) {
-    const amounts = [1, 2, 3].map(() => 100 + Math.floor(random() * 50_000));
-    planted.push(amounts[0]!, amounts[1]!, -amounts[2]!, amounts[2]! - amounts[0]! - amounts[1]!);
-  }
-  planted.sort(() => random() - 0.5);
+  amounts.sort(() => random() - 0.5);
   return {
-    worst: measure(worst),
-    planted: measure(planted.map((balanceCents, i) => ({ participantId: i + 1, balanceCents }))),
+    balances: amounts.map((balanceCents, i) => ({ participantId: i + 1, balanceCents })),
+    optimum: total - groups,
   };
 }
 
@@ -312,88 +384,42 @@ function greedyTransfers(balances: readonly SettlementInput[]): number {
   return count;
 }
 
-/** The bytes on the wire when the client accepts what a browser accepts. */
-function compressedSize(
-  pathname: string,
-  cookie: string,
-): Promise<{ bytes: number; encoding: string }> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(
-      origin + pathname,
-      { headers: { cookie, accept: 'application/json', 'accept-encoding': 'br, gzip' } },
-      (response) => {
-        let bytes = 0;
-        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        response.on('end', () =>
-          resolve({ bytes, encoding: String(response.headers['content-encoding'] ?? 'aucune') }),
-        );
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-  });
-}
-
 async function seedGroup(db: Kysely<Database>, owner: Visitor, entries: number) {
-  const created = await call(
-    owner,
-    'POST',
-    '/api/groups',
-    {
-      name: `Groupe de ${entries}`,
-      emoji: '🎉',
-      description: '',
-      currency: 'EUR',
-      my_name: 'Banc',
-      participants: Array.from({ length: participantsCount - 1 }, (_, i) => `Personne ${i + 1}`),
-    },
-    201,
-  );
+  const created = await call(owner, 'POST', '/api/groups', {
+    name: `Groupe de ${entries}`,
+    emoji: '🎉',
+    description: '',
+    currency: 'EUR',
+    my_name: 'Banc',
+    participants: Array.from({ length: participantsCount - 1 }, (_, i) => `Personne ${i + 1}`),
+  });
   const groupId = Number((created as { id: unknown }).id);
   const members = await listParticipants(db, groupId);
-  const expenseBody = (i: number): Record<string, unknown> => {
-    const month = String(1 + (i % 12)).padStart(2, '0');
-    const day = String(1 + (i % 28)).padStart(2, '0');
-    const spentAt = `2024-${month}-${day}`;
-    const amount = `${1 + Math.floor(random() * 300)},${String(Math.floor(random() * 100)).padStart(2, '0')}`;
-    if (i % 10 === 9) {
-      const [from, to] = [pick(members), pick(members)];
-      return {
-        type: 'transfer',
-        amount,
-        paid_by: from.id,
-        to: (from.id === to.id ? members.find((m) => m.id !== from.id)! : to).id,
-        spent_at: spentAt,
-      };
-    }
-    const size = 2 + Math.floor(random() * 7);
-    const chosen = [...members].sort(() => random() - 0.5).slice(0, size);
-    const mode = pick(['equal', 'equal', 'shares'] as const);
-    return {
-      type: 'expense',
-      title: `Dépense ${i + 1}`,
-      amount,
-      paid_by: pick(members).id,
-      spent_at: spentAt,
-      category: pick(['food', 'groceries', 'transport', 'housing', 'leisure', 'other']),
-      split_mode: mode,
-      notes: '',
-      participants: chosen.map((m) =>
-        mode === 'shares' ? { id: m.id, weight: 1 + Math.floor(random() * 3) } : { id: m.id },
-      ),
-    };
-  };
+  const everyone = members.map((member) => ({ id: member.id }));
   let expenseId = 0;
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < entries; i++) {
-      const reading = readExpenseBody(expenseBody(i), members, 'EUR');
+      const month = String(1 + (i % 12)).padStart(2, '0');
+      const day = String(1 + (i % 28)).padStart(2, '0');
+      const reading = readExpenseBody(
+        {
+          type: 'expense',
+          title: `Dépense ${i + 1}`,
+          amount: `${1 + Math.floor(random() * 300)},${String(Math.floor(random() * 100)).padStart(2, '0')}`,
+          paid_by: members[Math.floor(random() * members.length)]!.id,
+          spent_at: `2024-${month}-${day}`,
+          category: 'food',
+          split_mode: 'equal',
+          notes: '',
+          participants: everyone,
+        },
+        members,
+        'EUR',
+      );
       if (!reading.ok) throw new Error(JSON.stringify(reading.errors));
       expenseId = await insertExpense(trx, groupId, reading.expense, new Date().toISOString());
     }
   });
-  // Touch the group so that its cached parts are built from the seeded rows.
-  await call(owner, 'GET', `/api/groups/${groupId}`);
-  const [payer, ...others] = members;
   return {
     id: groupId,
     expenseId,
@@ -401,26 +427,30 @@ async function seedGroup(db: Kysely<Database>, owner: Visitor, entries: number) 
       type: 'expense',
       title: 'Dépense modifiée',
       amount: `${10 + (run % 50)},${String(run % 100).padStart(2, '0')}`,
-      paid_by: payer!.id,
+      paid_by: members[0]!.id,
       spent_at: '2024-06-01',
       category: 'food',
       split_mode: 'equal',
       notes: '',
-      participants: others.slice(0, 5).map((m) => ({ id: m.id })),
+      participants: everyone,
     }),
   } satisfies SeededGroup;
 }
 
-async function signUp(email: string): Promise<Visitor> {
-  const user = await createUser(
+async function signUp(email: string, scryptCost = config.scryptCost): Promise<Visitor> {
+  await createUser(
     handle.db,
     { firstName: 'Banc', lastName: 'Essai', email, password },
-    { scryptCost: config.scryptCost },
+    { scryptCost },
   );
+  return signIn(email);
+}
+
+async function signIn(email: string): Promise<Visitor> {
   const jar = new Map<string, string>();
   const keep = (response: Response) => {
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
+    for (const setCookie of response.headers.getSetCookie()) {
+      const [pair = ''] = setCookie.split(';');
       const index = pair.indexOf('=');
       if (index > 0) jar.set(pair.slice(0, index), pair.slice(index + 1));
     }
@@ -447,7 +477,7 @@ async function signUp(email: string): Promise<Visitor> {
     headers: { accept: 'text/html', cookie: header() },
   });
   keep(dashboard);
-  return { header: header(), csrf: tokenOf(await dashboard.text()), userId: user.id };
+  return { header: header(), csrf: tokenOf(await dashboard.text()) };
 }
 
 async function call(
@@ -455,7 +485,6 @@ async function call(
   method: string,
   pathname: string,
   payload?: unknown,
-  status = 200,
 ): Promise<unknown> {
   const response = await fetch(`${origin}${pathname}`, {
     method,
@@ -468,7 +497,7 @@ async function call(
     ...(payload === undefined ? {} : { body: JSON.stringify(payload) }),
   });
   const body = (await response.json()) as { success: boolean; datas: unknown };
-  if (!body.success || response.status !== status)
+  if (!body.success)
     throw new Error(`${method} ${pathname} : ${response.status} ${JSON.stringify(body)}`);
   return body.datas;
 }

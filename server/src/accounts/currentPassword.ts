@@ -14,8 +14,14 @@ export async function checkCurrentPassword(
   password: string,
 ): Promise<boolean> {
   const app = request.server;
-  const attempt = await app.rateLimits.password.reserve(request, reply, `user:${user.id}`);
-  const right = await verifyPassword(user, password, app.config.scryptCost, request.ip);
+  const account = `user:${user.id}`;
+  const attempt = await app.rateLimits.password.reserve(request, reply, account);
+  const right = await verifyPassword(
+    user,
+    password,
+    app.config.scryptCost,
+    `${request.ip} ${account}`,
+  );
   if (right) await attempt.release();
   return right;
 }

@@ -1,7 +1,7 @@
 // Password hashing takes the thread pool's threads and 128 MiB each for as long as it runs: a
 // crowd of guesses would hold every thread and delay everyone's sign-in behind it. So only a few
-// hashes run at once, the others wait in line, served in turn from one lane (client address) to
-// the next, so that one address's crowd delays another's sign-in by one turn at most; past the
+// hashes run at once, the others wait in line, served in turn from one lane (client address and
+// account) to the next, so that one crowd delays another's sign-in by one turn at most; past the
 // line's length the request is refused at once.
 import { HttpError } from '../http/errors.ts';
 

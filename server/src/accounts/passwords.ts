@@ -9,8 +9,8 @@ const keyLength = 64;
 const saltLength = 16;
 
 /**
- * Who a hash is worked out for (the client's address): hashes wait their turn lane by lane, so
- * that one client's crowd of attempts does not hold up everyone else's.
+ * Who a hash is worked out for (the client's address and the account): hashes wait their turn
+ * lane by lane, so that a crowd of attempts on one account does not hold up everyone else's.
  */
 export type HashLane = string;
 

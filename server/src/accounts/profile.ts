@@ -76,7 +76,7 @@ const profile: FastifyPluginAsync = async (app) => {
     await setUserPassword(app.db, user.id, password, {
       scryptCost: app.config.scryptCost,
       now: app.now(),
-      lane: request.ip,
+      lane: `${request.ip} user:${user.id}`,
     });
     // A new password ends every other sign-in and renews this one.
     const session = await startSignedInSession(request, reply, user.id, {

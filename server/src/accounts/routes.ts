@@ -46,7 +46,8 @@ const accounts: FastifyPluginAsync = async (app) => {
     const attempt = await app.rateLimits.login.reserve(request, reply, key);
     const user = await findUserByEmail(app.db, key);
     // An unknown e-mail is checked against the decoy hash: it costs what a wrong password costs.
-    if (!(await verifyPassword(user, password, app.config.scryptCost, request.ip)) || !user) {
+    const lane = `${request.ip} ${key}`;
+    if (!(await verifyPassword(user, password, app.config.scryptCost, lane)) || !user) {
       throw new HttpError(422, wrongCredentialsMessage, {
         errors: { email: wrongCredentialsMessage },
       });
@@ -73,7 +74,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       const user = await createUser(
         app.db,
         { firstName, lastName, email, password },
-        { scryptCost: app.config.scryptCost, now: app.now(), lane: request.ip },
+        { scryptCost: app.config.scryptCost, now: app.now(), lane: `${request.ip} ${key}` },
       );
       userId = user.id;
     } catch (error) {
