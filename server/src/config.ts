@@ -54,6 +54,8 @@ export interface Config {
   appLinks: AppLinks;
   /** Password hashes worked out at once, and how many may wait for their turn. */
   hashing: HashingLimits;
+  /** Bytes that the groups kept in memory may hold together; null for a share of the heap. */
+  groupCacheBytes: number | null;
 }
 
 export class ConfigError extends Error {
@@ -135,6 +137,9 @@ export function loadConfig(env: Env = process.env): Config {
       ),
       queue: readInteger(env, 'KELVANO_HASH_QUEUE', defaultHashingLimits.queue, 0, 100_000),
     },
+    groupCacheBytes: readText(env, 'KELVANO_GROUP_CACHE_MB')
+      ? readInteger(env, 'KELVANO_GROUP_CACHE_MB', 0, 1, 1_000_000) * 2 ** 20
+      : null,
     appLinks: readAppLinks(env),
   };
 }

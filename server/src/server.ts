@@ -67,6 +67,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     trustProxy: options.trustProxy ?? false,
     appLinks: options.appLinks ?? noAppLinks,
     hashing: options.hashing ?? defaultHashingLimits,
+    groupCacheBytes: options.groupCacheBytes ?? null,
   };
   let app: FastifyInstance | null = null;
   const handle = await openDatabase({

@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       appLinks: { android: null, ios: null },
       hashing: { concurrency: 2, queue: 64 },
+      groupCacheBytes: null,
     });
   });
 
@@ -70,6 +71,7 @@ describe('loadConfig', () => {
       KELVANO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
       KELVANO_HASH_CONCURRENCY: '3',
       KELVANO_HASH_QUEUE: '0',
+      KELVANO_GROUP_CACHE_MB: '64',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -83,6 +85,7 @@ describe('loadConfig', () => {
       rateLimit: { windowSeconds: 60, perAddress: 5, perEmail: 3 },
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
       hashing: { concurrency: 3, queue: 0 },
+      groupCacheBytes: 64 * 2 ** 20,
     });
     expect(loadConfig({ KELVANO_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(loadConfig({ HOST: '0.0.0.0', PORT: '81' }).publicUrl).toBe('http://127.0.0.1:81');

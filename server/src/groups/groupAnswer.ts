@@ -16,10 +16,22 @@ export function groupAnswerJson(
   sharedJson: Buffer,
   userId: number,
 ): Buffer {
+  return Buffer.concat(groupAnswerPieces(message, head, sharedJson, userId));
+}
+
+/** `groupAnswerJson` in pieces, the shared part as it is: to be sent without copying it. */
+export function groupAnswerPieces(
+  message: string,
+  head: GroupHead,
+  sharedJson: Buffer,
+  userId: number,
+): Buffer[] {
   const before =
     `{"success":true,"message":${JSON.stringify(message)},"datas":{` + personalJson(head, userId);
-  return Buffer.concat([Buffer.from(before), sharedJson, Buffer.from('}}')]);
+  return [Buffer.from(before), sharedJson, closing];
 }
+
+const closing = Buffer.from('}}');
 
 /** The user's own members of the group object, serialised, each followed by a comma. */
 function personalJson(head: GroupHead, userId: number): string {

@@ -1,10 +1,13 @@
 // The part of a group's answer that every member sees alike, kept for the groups read last.
 // Every member reloads the same unchanged group after each push; rebuilding its entries,
-// balances and settlements each time is most of the cost of reading a large group.
+// balances and settlements each time is most of the cost of reading a large group. The cache is
+// bounded by the bytes it holds, and the group read last is kept whatever its size: a group
+// larger than the whole bound would otherwise be rebuilt from every row on each read and write.
+import v8 from 'node:v8';
 import { CompressedAnswers } from '../http/compression.ts';
 import { escapeHtml } from '../pages/render.ts';
 import type { GroupRow } from '../db/schema.ts';
-import { groupAnswerJson } from './groupAnswer.ts';
+import { groupAnswerPieces } from './groupAnswer.ts';
 import type { GroupEntries } from './repositories/expenses.ts';
 import type { GroupHead } from './repositories/groups.ts';
 import type { SharedGroupJson } from './sharedPart.ts';
@@ -12,14 +15,13 @@ import { updateSharedPart } from './sharedPart.ts';
 
 const comma = Buffer.from(',');
 
-/** Readers whose whole answer is kept with a version: the members reading it most. */
-const keptAnswers = 16;
+/** What the parsed objects of the part hold in memory for each byte of its JSON, about. */
+const objectBytesPerJsonByte = 2;
 
 /** The shared part of one group at one version. */
 export class SharedGroup {
   private bytes: Buffer | null = null;
   private escapedBytes: Buffer | null = null;
-  private readonly answers = new Map<number, Buffer>();
   /** Compressed answers of this version, per reader (their own view of the group differs). */
   readonly compressed = new CompressedAnswers();
 
@@ -44,15 +46,20 @@ export class SharedGroup {
     return new SharedGroup(group.version, group.updated_at, part, rows, head);
   }
 
-  /** The whole answer to a read of this version by one user, made once per user. */
-  answerFor(userId: number, head: GroupHead): Buffer {
-    let answer = this.answers.get(userId);
-    if (!answer) {
-      answer = groupAnswerJson('', head, this.json, userId);
-      this.answers.set(userId, answer);
-      if (this.answers.size > keptAnswers) this.answers.delete(this.answers.keys().next().value!);
-    }
-    return answer;
+  /**
+   * The whole answer to a read of this version by one user, in pieces around the shared part:
+   * a copy per reader would cost the size of the group each time.
+   */
+  answerFor(userId: number, head: GroupHead): Buffer[] {
+    return groupAnswerPieces('', head, this.json, userId);
+  }
+
+  /** About what this version holds in memory: its objects, its texts and compressed answers. */
+  get heldBytes(): number {
+    const json = this.bytes?.length ?? this.rows * 64;
+    return (
+      json * (1 + objectBytesPerJsonByte) + (this.escapedBytes?.length ?? 0) + this.compressed.bytes
+    );
   }
 
   /**
@@ -108,49 +115,59 @@ export class SharedGroup {
 }
 
 export interface GroupCacheLimits {
-  groups: number;
-  rows: number;
+  /** The bytes that the kept versions may hold together, about. */
+  bytes: number;
 }
 
-/** About 20 MiB at most: a group of 2 000 entries and 9 000 shares counts 11 000 rows. */
-export const defaultGroupCacheLimits: GroupCacheLimits = { groups: 32, rows: 100_000 };
+/** A quarter of what the JavaScript heap may grow to: the parts' objects live there. */
+export function defaultGroupCacheBytes(): number {
+  return Math.floor(v8.getHeapStatistics().heap_size_limit / 4);
+}
 
 /**
- * Least recently used first out, bounded in groups and in rows. An entry serves only the version
- * (and change time) it was built from, read in the same snapshot as the participants; every
- * change bumps the version in its own transaction, so another process's change is seen too.
+ * Least recently used first out, bounded in bytes; the entry used last always stays. An entry
+ * serves only the version (and change time) it was built from, read in the same snapshot as the
+ * participants; every change bumps the version in its own transaction, so another process's
+ * change is seen too. An entry grows as its texts and compressed answers are made: its size is
+ * taken again each time it is used.
  */
 export class GroupCache {
   // A Map iterates in insertion order: re-inserting on each hit keeps the oldest first.
-  private readonly entries = new Map<number, SharedGroup>();
-  private rowCount = 0;
+  private readonly entries = new Map<number, { shared: SharedGroup; bytes: number }>();
+  private byteCount = 0;
+  readonly limits: GroupCacheLimits;
 
-  constructor(readonly limits: GroupCacheLimits = defaultGroupCacheLimits) {}
+  constructor(limits: Partial<GroupCacheLimits> = {}) {
+    this.limits = { bytes: limits.bytes ?? defaultGroupCacheBytes() };
+  }
 
   get size(): number {
     return this.entries.size;
   }
 
-  get rows(): number {
-    return this.rowCount;
+  get bytes(): number {
+    return this.byteCount;
   }
 
   get(groupId: number, group: Pick<GroupRow, 'version' | 'updated_at'>): SharedGroup | undefined {
     const entry = this.entries.get(groupId);
-    if (!entry?.holdsFor(group)) return undefined;
-    this.entries.delete(groupId);
-    this.entries.set(groupId, entry);
-    return entry;
+    if (!entry?.shared.holdsFor(group)) return undefined;
+    this.keep(groupId, entry.shared);
+    return entry.shared;
   }
 
   /** Keeps a part built from committed rows only: a rolled-back change may reuse its version. */
-  put(groupId: number, entry: SharedGroup): void {
+  put(groupId: number, shared: SharedGroup): void {
+    this.keep(groupId, shared);
+  }
+
+  private keep(groupId: number, shared: SharedGroup): void {
     this.forget(groupId);
-    if (entry.rows > this.limits.rows) return;
-    this.entries.set(groupId, entry);
-    this.rowCount += entry.rows;
+    const bytes = shared.heldBytes;
+    this.entries.set(groupId, { shared, bytes });
+    this.byteCount += bytes;
     for (const [oldest] of this.entries) {
-      if (this.entries.size <= this.limits.groups && this.rowCount <= this.limits.rows) break;
+      if (this.byteCount <= this.limits.bytes || oldest === groupId) break;
       this.forget(oldest);
     }
   }
@@ -159,6 +176,6 @@ export class GroupCache {
     const entry = this.entries.get(groupId);
     if (!entry) return;
     this.entries.delete(groupId);
-    this.rowCount -= entry.rows;
+    this.byteCount -= entry.bytes;
   }
 }

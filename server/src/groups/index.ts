@@ -11,7 +11,8 @@ import participantRoutes from './routes/participants.ts';
 /** The groups domain: dashboard, group and invitation pages, and the group JSON calls. */
 export default async function groups(app: FastifyInstance): Promise<void> {
   // One cache per app: two apps in one process may well sit on two different databases.
-  const service = new GroupService(app, new GroupCache());
+  const bytes = app.config.groupCacheBytes;
+  const service = new GroupService(app, new GroupCache(bytes === null ? {} : { bytes }));
   const options = { groups: service };
   await app.register(groupRoutes, options);
   await app.register(participantRoutes, options);

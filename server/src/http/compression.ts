@@ -41,21 +41,42 @@ export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
 /** A small store of compressed answers, the oldest dropped first beyond its bound. */
 export class CompressedAnswers {
   private readonly answers = new Map<string, Promise<Buffer>>();
+  private readonly sizes = new Map<string, number>();
+  private held = 0;
 
   constructor(private readonly bound = 8) {}
+
+  /** The bytes of the compressed answers held, once each is done. */
+  get bytes(): number {
+    return this.held;
+  }
+
+  private drop(key: string): void {
+    this.answers.delete(key);
+    this.held -= this.sizes.get(key) ?? 0;
+    this.sizes.delete(key);
+  }
 
   /** The answer for the key in the encoding, compressed from `body()` the first time. */
   get(key: string, encoding: Encoding, body: () => Buffer): Promise<Buffer> {
     const full = `${encoding}:${key}`;
     let answer = this.answers.get(full);
     if (!answer) {
-      answer = compress(body(), encoding);
-      // A failure is not kept: the next request tries again.
-      answer.catch(() => this.answers.delete(full));
+      const compressing = compress(body(), encoding);
+      answer = compressing;
+      compressing.then(
+        (bytes) => {
+          if (this.answers.get(full) !== compressing) return;
+          this.sizes.set(full, bytes.length);
+          this.held += bytes.length;
+        },
+        // A failure is not kept: the next request tries again.
+        () => {
+          if (this.answers.get(full) === compressing) this.drop(full);
+        },
+      );
       this.answers.set(full, answer);
-      if (this.answers.size > this.bound) {
-        this.answers.delete(this.answers.keys().next().value as string);
-      }
+      if (this.answers.size > this.bound) this.drop(this.answers.keys().next().value as string);
     }
     return answer;
   }

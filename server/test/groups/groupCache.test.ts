@@ -27,8 +27,9 @@ describe('GroupCache', () => {
     expect(cache.size).toBe(1);
   });
 
-  it('drops the least recently used groups beyond its bounds in groups and in rows', () => {
-    const cache = new GroupCache({ groups: 3, rows: 100 });
+  it('drops the least recently used groups beyond its bound in bytes, never the one used last', () => {
+    const unit = entry(0, 20).heldBytes;
+    const cache = new GroupCache({ bytes: 3 * unit });
     for (const id of [1, 2, 3]) cache.put(id, entry(0, 20));
     cache.get(1, stamp(0));
     cache.put(4, entry(0, 20));
@@ -39,21 +40,33 @@ describe('GroupCache', () => {
       true,
     ]);
 
-    // Order of use is now 1, 3, 4: a heavy entry pushes out the oldest until the rows fit.
-    cache.put(5, entry(0, 70));
+    // Order of use is now 1, 3, 4: a heavy entry pushes out the oldest until the bytes fit.
+    cache.put(5, entry(0, 40));
     expect([1, 3, 4, 5].map((id) => cache.get(id, stamp(0)) !== undefined)).toEqual([
       false,
       false,
       true,
       true,
     ]);
-    expect([cache.size, cache.rows]).toEqual([2, 90]);
+    expect([cache.size, cache.bytes]).toEqual([2, 3 * unit]);
 
-    // A group heavier than the whole cache is not kept, and evicts nothing.
-    cache.put(6, entry(0, 101));
-    expect([cache.size, cache.rows]).toEqual([2, 90]);
-    cache.put(4, entry(1, 101));
-    expect([cache.size, cache.rows]).toEqual([1, 70]);
+    // A group heavier than the whole cache is still kept, alone: reading it again costs nothing.
+    const huge = entry(0, 200);
+    cache.put(6, huge);
+    expect([cache.size, cache.bytes]).toEqual([1, huge.heldBytes]);
+    expect(cache.get(6, stamp(0))).toBe(huge);
+  });
+
+  it('counts what an entry holds once its texts and compressed answers are made', async () => {
+    const cache = new GroupCache({ bytes: 1 << 30 });
+    const shared = entry(0, 20);
+    cache.put(1, shared);
+    const before = cache.bytes;
+    expect(shared.escaped.length).toBeGreaterThan(0);
+    await shared.compressed.get('k', 'gzip', () => Buffer.from('x'.repeat(5000)));
+    cache.get(1, stamp(0));
+    expect(cache.bytes).toBe(shared.heldBytes);
+    expect(cache.bytes).not.toBe(before);
   });
 });
 

@@ -1,5 +1,6 @@
 // The answers that carry a whole group, written around its shared part serialised once per
 // version, so that they are byte for byte what `sendOk` would send.
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding, compressFrom } from '../../http/compression.ts';
 import type { GroupRead } from '../groupChanges.ts';
@@ -16,12 +17,22 @@ export async function sendGroupRead(
   read: GroupRead,
   userId: number,
 ): Promise<FastifyReply> {
-  const body = () => read.shared.answerFor(userId, read.head);
+  const pieces = read.shared.answerFor(userId, read.head);
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-  if (!encoding || read.shared.json.length < compressFrom) return reply.code(200).send(body());
+  if (!encoding || read.shared.json.length < compressFrom) {
+    return sendPieces(reply.code(200), pieces);
+  }
+  const body = () => Buffer.concat(pieces);
   const compressed = await read.shared.compressed.get(`json:${userId}`, encoding, body);
   return reply.code(200).header('content-encoding', encoding).send(compressed);
+}
+
+/** Sends the pieces one after the other, with the length of the whole. */
+function sendPieces(reply: FastifyReply, pieces: readonly Buffer[]): FastifyReply {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  return reply.header('content-length', length).send(Readable.from(pieces));
 }
 
 /** Answers the whole group after a change, with the change's message. */
