@@ -66,9 +66,13 @@ export class SharedGroup {
    * This part after a change of the group (`group`, `participants`) whose entries named in
    * `changed` were replaced by `rows`: the serialised text of every other entry is kept.
    */
-  after(head: GroupHead, changed: ReadonlySet<number>, rows: GroupEntries): SharedGroup {
+  async after(
+    head: GroupHead,
+    changed: ReadonlySet<number>,
+    rows: GroupEntries,
+  ): Promise<SharedGroup> {
     const { group, participants } = head;
-    const { part, kept } = updateSharedPart(this.part, participants, changed, rows);
+    const { part, kept } = await updateSharedPart(this.part, participants, changed, rows);
     let count = this.rows + rows.expenses.length + rows.shares.length;
     for (const entry of this.part.expenses) {
       if (changed.has(entry.id)) count -= 1 + entry.shares.length;

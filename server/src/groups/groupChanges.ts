@@ -28,10 +28,10 @@ export interface GroupRead {
   shared: SharedGroup;
 }
 
-function sharedOf(head: GroupHead, entries: GroupEntries): SharedGroup {
+async function sharedOf(head: GroupHead, entries: GroupEntries): Promise<SharedGroup> {
   return SharedGroup.of(
     head.group,
-    assembleSharedPart(head.participants, entries),
+    await assembleSharedPart(head.participants, entries),
     entries.expenses.length + entries.shares.length,
     head,
   );
@@ -58,7 +58,7 @@ export async function readGroup(
       return head ? { head, entries: await loadGroupEntries(trx, groupId) } : null;
     });
   if (!read) return null;
-  const shared = sharedOf(read.head, read.entries);
+  const shared = await sharedOf(read.head, read.entries);
   cache.put(groupId, shared);
   return { head: read.head, shared };
 }
@@ -149,7 +149,7 @@ export class GroupChanges {
     // during the transaction are served before this one goes on.
     await new Promise<void>((resolve) => setImmediate(resolve));
     const { head, base, entries } = change;
-    const shared = base ? base.after(head, log.changed!, entries) : sharedOf(head, entries);
+    const shared = await (base ? base.after(head, log.changed!, entries) : sharedOf(head, entries));
     const read = { head, shared };
     const done = { result: change.result, read, membership: change.membership };
     this.cache.put(groupId, read.shared);

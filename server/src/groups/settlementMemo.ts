@@ -1,17 +1,20 @@
-// The exact minimum costs tens of milliseconds for 20 non-zero balances; every member reloads the
-// same unchanged group after a push, so recent answers are kept, keyed by the balances themselves.
-// The answer depends on the balances alone, so one memo serves every group and every app.
+// The exact minimum costs milliseconds for 20 non-zero balances, and the search among many
+// balances tens of them; every member reloads the same unchanged group after a push, so recent
+// answers are kept, keyed by the balances themselves. The answer depends on the balances alone,
+// so one memo serves every group and every app. Beyond 20 balances the work runs in a thread of
+// its own, so that no other request waits for it.
+import { Worker } from 'node:worker_threads';
 import type { BalanceFigures } from './balances.ts';
-import { computeSettlements } from './settlements.ts';
-import type { SettlementTransfer } from './settlements.ts';
+import { computeSettlements, EXACT_SETTLEMENT_LIMIT } from './settlements.ts';
+import type { SettlementInput, SettlementTransfer } from './settlements.ts';
 
 const settlementCacheSize = 256;
 const settlementCacheFrom = 12;
-const settlementCache = new Map<string, SettlementTransfer[]>();
+const settlementCache = new Map<string, Promise<SettlementTransfer[]>>();
 
-export function settlementsFor(balances: readonly BalanceFigures[]): SettlementTransfer[] {
+export function settlementsFor(balances: readonly BalanceFigures[]): Promise<SettlementTransfer[]> {
   const nonZero = balances.filter((balance) => balance.balanceCents !== 0);
-  if (nonZero.length < settlementCacheFrom) return computeSettlements(balances);
+  if (nonZero.length < settlementCacheFrom) return Promise.resolve(computeSettlements(balances));
   const key = nonZero
     .map((balance) => `${balance.participantId}:${balance.balanceCents}`)
     .join(',');
@@ -21,10 +24,88 @@ export function settlementsFor(balances: readonly BalanceFigures[]): SettlementT
     settlementCache.set(key, known);
     return known;
   }
-  const settlements = computeSettlements(balances);
+  const inputs = nonZero.map(({ participantId, balanceCents }) => ({
+    participantId,
+    balanceCents,
+  }));
+  const settlements =
+    nonZero.length > EXACT_SETTLEMENT_LIMIT
+      ? settlementThread.compute(inputs)
+      : Promise.resolve(computeSettlements(inputs));
   settlementCache.set(key, settlements);
+  // A failure is not kept: the next read tries again.
+  settlements.catch(() => settlementCache.delete(key));
   if (settlementCache.size > settlementCacheSize) {
     settlementCache.delete(settlementCache.keys().next().value as string);
   }
   return settlements;
 }
+
+/** One thread for the process, started at its first use, never holding the process open. */
+class SettlementThread {
+  private worker: Worker | null = null;
+  private nextId = 0;
+  private readonly pending = new Map<
+    number,
+    {
+      resolve(transfers: SettlementTransfer[]): void;
+      reject(error: Error): void;
+      balances: SettlementInput[];
+    }
+  >();
+
+  compute(balances: SettlementInput[]): Promise<SettlementTransfer[]> {
+    const worker = this.started();
+    if (!worker) return Promise.resolve(computeSettlements(balances));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, balances });
+      if (this.pending.size === 1) worker.ref();
+      worker.postMessage({ id, balances });
+    });
+  }
+
+  private started(): Worker | null {
+    if (this.worker) return this.worker;
+    const file = new URL('./settlementWorker.ts', import.meta.url).href;
+    try {
+      // The service runs from its TypeScript sources: the thread loads them the same way.
+      const worker = new Worker(
+        `import('tsx/esm/api').then((api) => api.tsImport(${JSON.stringify(file)}, ${JSON.stringify(file)}))`,
+        { eval: true },
+      );
+      worker.unref();
+      type Answer = { id: number; transfers?: SettlementTransfer[]; error?: string };
+      worker.on('message', (answer: Answer) => {
+        const waiting = this.pending.get(answer.id);
+        if (!waiting) return;
+        this.pending.delete(answer.id);
+        if (this.pending.size === 0) worker.unref();
+        if (answer.transfers) waiting.resolve(answer.transfers);
+        else waiting.reject(new Error(answer.error));
+      });
+      // A thread that fails leaves its work to the event loop, and the next call starts another.
+      const fail = () => {
+        if (this.worker !== worker) return;
+        this.worker = null;
+        const waiting = [...this.pending.values()];
+        this.pending.clear();
+        for (const { resolve, reject, balances } of waiting) {
+          try {
+            resolve(computeSettlements(balances));
+          } catch (error) {
+            reject(error as Error);
+          }
+        }
+      };
+      worker.on('error', fail);
+      worker.on('exit', fail);
+      this.worker = worker;
+      return worker;
+    } catch {
+      return null;
+    }
+  }
+}
+
+const settlementThread = new SettlementThread();

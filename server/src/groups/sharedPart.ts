@@ -21,12 +21,12 @@ function spentBy(entry: ExpenseJson): number {
   return isExpense(entry.type) ? entry.amount_cents : 0;
 }
 
-function sharedPartOf(
+async function sharedPartOf(
   expenses: readonly ExpenseJson[],
   balances: readonly BalanceFigures[],
   totalSpentCents: number,
-): SharedGroupJson {
-  const settlements = settlementsFor(balances).map((settlement): SettlementJson => ({
+): Promise<SharedGroupJson> {
+  const settlements = (await settlementsFor(balances)).map((settlement): SettlementJson => ({
     from: settlement.from,
     to: settlement.to,
     amount_cents: settlement.amountCents,
@@ -48,7 +48,7 @@ function sharedPartOf(
 export function assembleSharedPart(
   participants: readonly ParticipantRow[],
   rows: GroupEntries,
-): SharedGroupJson {
+): Promise<SharedGroupJson> {
   const expenses = expensesJson(rows);
   let totalSpentCents = 0;
   for (const entry of expenses) totalSpentCents += spentBy(entry);
@@ -65,12 +65,12 @@ export function assembleSharedPart(
  * and the balances moved by the difference. The same as `assembleSharedPart` over every row,
  * without reading them again. `kept` tells which entries of the old list stay, by index.
  */
-export function updateSharedPart(
+export async function updateSharedPart(
   before: SharedGroupJson,
   participants: readonly ParticipantRow[],
   changed: ReadonlySet<number>,
   rows: GroupEntries,
-): { part: SharedGroupJson; kept: (number | null)[] } {
+): Promise<{ part: SharedGroupJson; kept: (number | null)[] }> {
   const figures = new Map<number, BalanceFigures>();
   for (const balance of before.balances) {
     figures.set(balance.participant_id, {
@@ -112,7 +112,7 @@ export function updateSharedPart(
   }
 
   const balances = participants.map((participant) => figures.get(participant.id)!);
-  return { part: sharedPartOf(expenses, balances, totalSpentCents), kept };
+  return { part: await sharedPartOf(expenses, balances, totalSpentCents), kept };
 }
 
 /** The members of the group object that differ from one member to the next. */

@@ -116,8 +116,8 @@ describe('the group answer built around the shared part', () => {
     ],
   };
 
-  it('orders entries newest first and shares by participant, with balances and settlements', () => {
-    const part = assembleSharedPart(participants, rows);
+  it('orders entries newest first and shares by participant, with balances and settlements', async () => {
+    const part = await assembleSharedPart(participants, rows);
     expect(part.expenses.map((e) => e.id)).toEqual([2, 3, 1]);
     expect(part.expenses[2]!.shares.map((share) => share.participant_id)).toEqual([1, 2, 3]);
     expect(part.total_spent_cents).toBe(6000);
@@ -132,9 +132,9 @@ describe('the group answer built around the shared part', () => {
     [1, 'Groupe mis à jour.'],
     [2, ''],
     [99, 'Participant « ajouté » \\'],
-  ])('is byte for byte what sendOk sends, for user %i', (userId, message) => {
+  ])('is byte for byte what sendOk sends, for user %i', async (userId, message) => {
     const head = { group, participants };
-    const shared = SharedGroup.of(group, assembleSharedPart(participants, rows), 9);
+    const shared = SharedGroup.of(group, await assembleSharedPart(participants, rows), 9);
     const sent = groupAnswerJson(message, head, shared.json, userId);
     const expected = JSON.stringify({
       success: true,
@@ -147,9 +147,9 @@ describe('the group answer built around the shared part', () => {
 
   it.each([1, 2, 99])(
     'gives the group page byte for byte as pageHtml would, for user %i',
-    (userId) => {
+    async (userId) => {
       const head = { group: { ...group, name: 'Voyage <à> "Rome" & \'co\'' }, participants };
-      const shared = SharedGroup.of(group, assembleSharedPart(participants, rows), 9);
+      const shared = SharedGroup.of(group, await assembleSharedPart(participants, rows), 9);
       const rest = { inviteBaseUrl: 'https://k.example/join/', currencies: ['EUR', 'USD'] };
       const options = { page: 'group', title: head.group.name, csrfToken: 'jeton' };
       const page = pageHtmlAround(options, groupPageProps(head, shared.escaped, userId, rest));
@@ -163,7 +163,7 @@ describe('the group answer built around the shared part', () => {
 });
 
 describe('a shared part brought up to date after each change', () => {
-  it('is byte for byte the part built afresh from every row, over random changes', () => {
+  it('is byte for byte the part built afresh from every row, over random changes', async () => {
     let seed = 42;
     const next = (bound: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -235,7 +235,7 @@ describe('a shared part brought up to date after each change', () => {
     const rowCount = () => allRows().expenses.length + allRows().shares.length;
     let shared = SharedGroup.of(
       stamp(version),
-      assembleSharedPart(participants, allRows()),
+      await assembleSharedPart(participants, allRows()),
       rowCount(),
     );
     for (let step = 0; step < 300; step++) {
@@ -263,8 +263,12 @@ describe('a shared part brought up to date after each change', () => {
         shares: [...changed].flatMap((id) => stored.get(id)?.shares ?? []),
       };
       const group = { ...groupRow, ...stamp(version) };
-      shared = shared.after({ group, participants }, changed, rowsOfChanged);
-      const afresh = SharedGroup.of(stamp(version), assembleSharedPart(participants, allRows()), 0);
+      shared = await shared.after({ group, participants }, changed, rowsOfChanged);
+      const afresh = SharedGroup.of(
+        stamp(version),
+        await assembleSharedPart(participants, allRows()),
+        0,
+      );
       expect(shared.json.equals(afresh.json), `step ${step}`).toBe(true);
       expect(shared.rows).toBe(rowCount());
     }

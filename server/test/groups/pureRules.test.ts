@@ -109,7 +109,7 @@ describe('group bodies', () => {
 });
 
 describe('settlementsFor', () => {
-  it('answers the exact minimum, and the same balances again without recomputing', () => {
+  it('answers the exact minimum, and the same balances again without recomputing', async () => {
     const balances = Array.from({ length: 20 }, (_, index) => ({
       participantId: index + 1,
       paidCents: 0,
@@ -119,7 +119,29 @@ describe('settlementsFor', () => {
     const total = balances.reduce((sum, balance) => sum + balance.balanceCents, 0);
     balances[19]!.balanceCents = -total;
     const first = settlementsFor(balances);
-    expect(first).toEqual(computeSettlements(balances));
+    expect(await first).toEqual(computeSettlements(balances));
     expect(settlementsFor(balances.map((balance) => ({ ...balance })))).toBe(first);
+  });
+
+  it('works out many balances in a thread of its own, to the same answer', async () => {
+    const balances = Array.from({ length: 40 }, (_, index) => ({
+      participantId: index + 1,
+      paidCents: 0,
+      shareCents: 0,
+      // Ten groups {+3, −1, −2} × 100, and ten pairs of opposites.
+      balanceCents: [300, -100, -200, 700][index % 4]! * (index % 4 === 3 ? 0 : 1),
+    }));
+    for (let index = 3; index < 40; index += 4) balances[index]!.balanceCents = 0;
+    balances.push({ participantId: 99, paidCents: 0, shareCents: 0, balanceCents: 5 });
+    balances.push({ participantId: 98, paidCents: 0, shareCents: 0, balanceCents: -5 });
+    const transfers = await settlementsFor(balances);
+    expect(transfers).toEqual(computeSettlements(balances));
+    expect(transfers).toHaveLength(10 * 2 + 1);
+    await expect(
+      settlementsFor([
+        ...balances,
+        { participantId: 97, paidCents: 0, shareCents: 0, balanceCents: 1 },
+      ]),
+    ).rejects.toThrow(Error);
   });
 });
