@@ -1,6 +1,9 @@
 // In the browser build: the time from tapping a group on the dashboard until its expenses tab
-// shows its first rows, for a group of 5 000 entries against one of 20. Both groups are stored
-// by the service's own code before it starts; the browser then reads them like any user.
+// shows its first rows, for a group of 5 000 entries against one of 20, on loopback as it is,
+// then as on a mid-range phone on a mobile network (CPU four times slower, 10 Mbit/s, 40 ms of
+// latency). Both groups are stored by the service's own code before it starts; the browser then
+// reads them like any user. The service runs from its sources in production mode (`startServer`),
+// not from the compiled build of `npm run serve`.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -128,48 +131,47 @@ export default async function groupScreenWeb(): Promise<void> {
     // Room for every timing of the run.
     await page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
 
-    // The first opening of each warms the caches of the browser and of the service.
-    await timeOpening(page, large.name);
-    await timeOpening(page, small.name);
-    const openings = { large: [] as Opening[], small: [] as Opening[] };
-    for (let i = 0; i < rounds; i++) {
-      openings.large.push(await timeOpening(page, large.name));
-      openings.small.push(await timeOpening(page, small.name));
-    }
-    // A mid-range phone on a middling network: one opening of each, in the same profile.
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 40,
-      downloadThroughput: 10_000_000 / 8,
-      uploadThroughput: 10_000_000 / 8,
-    });
-    const throttled = {
-      large: await timeOpening(page, large.name),
-      small: await timeOpening(page, small.name),
-    };
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    console.log('throttled (CPU ×4, 10 Mbit/s, 40 ms), one run, tap to first rows:');
-    console.log(`  ${large.entries} entries: ${throttled.large.total.toFixed(0)} ms`);
-    console.log(`  ${small.entries} entries: ${throttled.small.total.toFixed(0)} ms`);
-    for (const part of ['total', 'afterAnswer'] as const) {
-      const largeMs = median(openings.large.map((opening) => opening[part]));
-      const smallMs = median(openings.small.map((opening) => opening[part]));
-      console.log(
-        part === 'total'
-          ? `tap to first rows (median of ${rounds}):`
-          : 'group page answered to first rows (the app alone):',
-      );
-      console.log(`  ${large.entries} entries: ${largeMs.toFixed(0)} ms`);
-      console.log(`  ${small.entries} entries: ${smallMs.toFixed(0)} ms`);
-      console.log(`  ratio: ${(largeMs / smallMs).toFixed(2)} (goal under 2)`);
+    for (const conditions of [
+      { label: 'loopback, no throttling', goal: 2, cpu: 1, network: null },
+      {
+        label: 'CPU ×4, 10 Mbit/s, 40 ms latency',
+        goal: 3,
+        cpu: 4,
+        network: { latency: 40, throughput: (10 * 1_000_000) / 8 },
+      },
+    ]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: conditions.network?.latency ?? 0,
+        downloadThroughput: conditions.network?.throughput ?? -1,
+        uploadThroughput: conditions.network?.throughput ?? -1,
+      });
+      // The first opening of each warms the caches of the browser and of the service.
+      await timeOpening(page, large.name);
+      await timeOpening(page, small.name);
+      const openings = { large: [] as Opening[], small: [] as Opening[] };
+      for (let i = 0; i < rounds; i++) {
+        openings.large.push(await timeOpening(page, large.name));
+        openings.small.push(await timeOpening(page, small.name));
+      }
+      console.log(`\n${conditions.label}`);
+      for (const part of ['total', 'afterAnswer'] as const) {
+        const largeMs = median(openings.large.map((opening) => opening[part]));
+        const smallMs = median(openings.small.map((opening) => opening[part]));
+        console.log(
+          part === 'total'
+            ? `tap to first rows (median of ${rounds}):`
+            : 'group page answered to first rows (the app alone):',
+        );
+        console.log(`  ${large.entries} entries: ${largeMs.toFixed(0)} ms`);
+        console.log(`  ${small.entries} entries: ${smallMs.toFixed(0)} ms`);
+        const ratio = largeMs / smallMs;
+        const reached = ratio < conditions.goal ? 'reached' : 'MISSED';
+        console.log(`  ratio: ${ratio.toFixed(2)} [goal < ${conditions.goal}] ${reached}`);
+      }
     }
   } finally {
     await browser.close();
