@@ -102,7 +102,7 @@ export class GroupService {
 
   constructor(
     private readonly app: FastifyInstance,
-    cache: GroupCache,
+    private readonly cache: GroupCache,
   ) {
     this.changes = new GroupChanges(app, cache);
   }
@@ -113,7 +113,11 @@ export class GroupService {
 
   /** The user's groups, most recently changed first. */
   list(userId: number): Promise<GroupSummaryJson[]> {
-    return listGroupSummaries(this.app.db, userId);
+    return listGroupSummaries(
+      this.app.db,
+      userId,
+      (group) => this.cache.get(group.id, group)?.figures,
+    );
   }
 
   /** The group as it stands, or null when the user is not a member. */
