@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { csrfMetaTag, escapeHtml, escapeProps, pageElement } from '@kelvano/rules';
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ensureSession } from '../auth/sessions.ts';
 import { acceptedEncoding } from '../http/compression.ts';
@@ -84,18 +85,34 @@ export function pageHtmlAround(
   options: { page: string; title?: string; csrfToken: string },
   escapedProps: readonly Buffer[],
 ): Buffer {
-  const [before, after] = pageShell(options);
-  return Buffer.concat([Buffer.from(before), ...escapedProps, Buffer.from(after)]);
+  return Buffer.concat(pageHtmlPieces(options, escapedProps));
 }
 
-export function sendHtml(reply: FastifyReply, status: number, html: string | Buffer): FastifyReply {
-  return reply
+/** `pageHtmlAround` in pieces, the props as given: to be sent without copying them. */
+function pageHtmlPieces(
+  options: { page: string; title?: string; csrfToken: string },
+  escapedProps: readonly Buffer[],
+): Buffer[] {
+  const [before, after] = pageShell(options);
+  return [Buffer.from(before), ...escapedProps, Buffer.from(after)];
+}
+
+/** Sends a page; given in pieces, they go one after the other with the length of the whole. */
+export function sendHtml(
+  reply: FastifyReply,
+  status: number,
+  html: string | Buffer | readonly Buffer[],
+): FastifyReply {
+  reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('content-security-policy', contentSecurityPolicy)
-    .header('referrer-policy', 'same-origin')
-    .send(html);
+    .header('referrer-policy', 'same-origin');
+  if (typeof html === 'string' || Buffer.isBuffer(html)) return reply.send(html);
+  let length = 0;
+  for (const piece of html) length += piece.length;
+  return reply.header('content-length', length).send(Readable.from(html));
 }
 
 /** Renders a server page; the visitor gets a session first, so the page carries its CSRF token. */
@@ -124,9 +141,11 @@ export async function renderPageAround(
   keep?: { answers: CompressedAnswers; key: string },
 ): Promise<FastifyReply> {
   const session = await ensureSession(request, reply);
-  const html = () => pageHtmlAround({ ...options, csrfToken: session.csrfToken }, escapedProps);
+  const pieces = pageHtmlPieces({ ...options, csrfToken: session.csrfToken }, escapedProps);
+  const html = () => Buffer.concat(pieces);
   const encoding = keep ? acceptedEncoding(request.headers['accept-encoding']) : null;
-  if (!keep || !encoding) return sendHtml(reply, 200, html());
+  if (!keep) return sendHtml(reply, 200, html());
+  if (!encoding) return sendHtml(reply, 200, pieces);
   const key = `page:${keep.key}:${session.csrfToken}`;
   const compressed = await keep.answers.get(key, encoding, html);
   return sendHtml(
