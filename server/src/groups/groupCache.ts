@@ -17,6 +17,10 @@ import { updateSharedPart } from './sharedPart.ts';
 
 const comma = Buffer.from(',');
 
+/** Entries serialised, and bytes escaped, between two turns of the event loop. */
+const entriesPerTurn = 2000;
+const bytesPerTurn = 1 << 20;
+
 /** What the parsed objects of the part hold in memory for each byte of its JSON, about. */
 const objectBytesPerJsonByte = 2;
 
@@ -97,6 +101,39 @@ export class SharedGroup {
     }
     const bytes = kept.map((index) => (index === null ? null : (this.entryBytes[index] ?? null)));
     return new SharedGroup(group.version, group.updated_at, part, count, head, bytes);
+  }
+
+  /**
+   * Makes `json` ahead of its first use a few thousand entries at a time, giving the event loop
+   * back in between: serialising a large group at once would hold up every other request.
+   */
+  async prepare(): Promise<void> {
+    const { expenses } = this.part;
+    for (let from = 0; from < expenses.length && !this.bytes; from += entriesPerTurn) {
+      for (let index = from; index < Math.min(expenses.length, from + entriesPerTurn); index++) {
+        this.entryBytes[index] ??= Buffer.from(JSON.stringify(expenses[index]));
+      }
+      if (from + entriesPerTurn < expenses.length) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    }
+  }
+
+  /** Makes `escaped` ahead of its first use, a piece at a time, as `prepare` does `json`. */
+  async prepareEscaped(): Promise<void> {
+    if (this.escapedBytes) return;
+    await this.prepare();
+    const json = this.json;
+    const pieces: Buffer[] = [];
+    for (let from = 0; from < json.length;) {
+      // Cut before an ASCII byte only, never inside a character's UTF-8 sequence.
+      let to = Math.min(json.length, from + bytesPerTurn);
+      while (to < json.length && json[to]! >= 0x80) to++;
+      pieces.push(Buffer.from(escapeHtml(json.toString('utf8', from, to))));
+      from = to;
+      if (from < json.length) await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    this.escapedBytes ??= Buffer.concat(pieces);
   }
 
   /**

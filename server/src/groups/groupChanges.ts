@@ -11,7 +11,11 @@ import { assembleSharedPart, groupDetail } from './sharedPart.ts';
 import { groupNotFoundMessage } from './messages.ts';
 import { announceChange } from './notifications.ts';
 import type { GroupEntries } from './repositories/expenses.ts';
-import { loadEntriesById, loadGroupEntries } from './repositories/expenses.ts';
+import {
+  loadEntriesById,
+  loadGroupEntries,
+  loadGroupEntriesInPages,
+} from './repositories/expenses.ts';
 import type { GroupHead, Membership } from './repositories/groups.ts';
 import {
   findMembership,
@@ -49,18 +53,43 @@ export async function readGroup(
   if (!stamp) return null;
   const kept = cache.get(groupId, stamp);
   if (kept?.head) return { head: kept.head, shared: kept };
-  // One snapshot for every query, so the balances add up and the version matches the rows.
-  const read = await db
+  const read =
+    (await readInPages(db, groupId, userId)) ?? (await readInOneSnapshot(db, groupId, userId));
+  if (!read) return null;
+  const shared = await sharedOf(read.head, read.entries);
+  await shared.prepare();
+  cache.put(groupId, shared);
+  return { head: read.head, shared };
+}
+
+/**
+ * The group read page by page, other requests served between pages; undefined when a change
+ * came between the first statement and the last (every change moves the version, in the same
+ * transaction as its rows), null when the user is not a member.
+ */
+async function readInPages(
+  db: Db,
+  groupId: number,
+  userId: number,
+): Promise<{ head: GroupHead; entries: GroupEntries } | null | undefined> {
+  const head = await loadGroupHead(db, groupId, userId);
+  if (!head) return null;
+  const entries = await loadGroupEntriesInPages(db, groupId);
+  const after = await memberStamp(db, groupId, userId);
+  const unchanged =
+    after?.version === head.group.version && after.updated_at === head.group.updated_at;
+  return unchanged ? { head, entries } : undefined;
+}
+
+/** One snapshot for every query, so the balances add up and the version matches the rows. */
+function readInOneSnapshot(db: Db, groupId: number, userId: number) {
+  return db
     .transaction()
     .setIsolationLevel('repeatable read')
     .execute(async (trx) => {
       const head = await loadGroupHead(trx, groupId, userId);
       return head ? { head, entries: await loadGroupEntries(trx, groupId) } : null;
     });
-  if (!read) return null;
-  const shared = await sharedOf(read.head, read.entries);
-  cache.put(groupId, shared);
-  return { head: read.head, shared };
 }
 
 /** The whole group as the user sees it, or null when the user is not a member. */

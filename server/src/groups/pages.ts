@@ -55,14 +55,16 @@ export default async function groupPages(
       });
     }
     // The bulk of the page, the group's shared part, is escaped once per version.
+    await read.shared.prepareEscaped();
     return renderPageAround(
       request,
       reply,
       { page: 'group', title: read.head.group.name },
-      groupPageProps(read.head, read.shared.escaped, userId, {
-        inviteBaseUrl: `${app.config.publicUrl}/join/`,
-        currencies: offeredCurrencies,
-      }),
+      () =>
+        groupPageProps(read.head, read.shared.escaped, userId, {
+          inviteBaseUrl: `${app.config.publicUrl}/join/`,
+          currencies: offeredCurrencies,
+        }),
       { answers: read.shared.compressed, key: String(userId) },
     );
   });

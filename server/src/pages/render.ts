@@ -130,22 +130,22 @@ export async function renderPage(
 }
 
 /**
- * `renderPage` for props given already serialised and escaped (see `pageHtmlAround`); with
- * `keep`, the page is compressed once for the key (and token) and kept there.
+ * `renderPage` for props given already serialised and escaped (see `pageHtmlAround`), made only
+ * when needed; with `keep`, the page is compressed once for the key (and token) and kept there.
  */
 export async function renderPageAround(
   request: FastifyRequest,
   reply: FastifyReply,
   options: { page: string; title?: string },
-  escapedProps: readonly Buffer[],
+  escapedProps: () => readonly Buffer[],
   keep?: { answers: CompressedAnswers; key: string },
 ): Promise<FastifyReply> {
   const session = await ensureSession(request, reply);
-  const pieces = pageHtmlPieces({ ...options, csrfToken: session.csrfToken }, escapedProps);
-  const html = () => Buffer.concat(pieces);
+  const pieces = () => pageHtmlPieces({ ...options, csrfToken: session.csrfToken }, escapedProps());
+  const html = () => Buffer.concat(pieces());
   const encoding = keep ? acceptedEncoding(request.headers['accept-encoding']) : null;
   if (!keep) return sendHtml(reply, 200, html());
-  if (!encoding) return sendHtml(reply, 200, pieces);
+  if (!encoding) return sendHtml(reply, 200, pieces());
   const key = `page:${keep.key}:${session.csrfToken}`;
   const compressed = await keep.answers.get(key, encoding, html);
   return sendHtml(

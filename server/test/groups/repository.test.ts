@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../src/accounts/users.ts';
-import { insertExpense } from '../../src/groups/repositories/expenses.ts';
+import {
+  insertExpense,
+  loadGroupEntries,
+  loadGroupEntriesInPages,
+} from '../../src/groups/repositories/expenses.ts';
 import { createGroup } from '../../src/groups/repositories/groups.ts';
 import {
   addParticipant,
@@ -107,5 +111,56 @@ describe.each(engines())('groups repository ($name)', (engine) => {
       .where('expense_id', '=', expenseId)
       .executeTakeFirstOrThrow();
     expect(Number(stored.count)).toBe(20_000);
+  });
+
+  it('reads a group page by page to the very rows of one read', async () => {
+    const db = server.db;
+    const user = await createUser(db, newAccount(), { scryptCost: testScryptCost });
+    const now = new Date().toISOString();
+    const groupId = await createGroup(db, {
+      header: { name: 'Pages', emoji: '📄', description: null, currency: 'EUR' },
+      ownerId: user.id,
+      inviteCode: 'pppppppppppppppp',
+      names: ['Marie', 'Paul', 'Léa'],
+      now,
+    });
+    const participants = await listParticipants(db, groupId);
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 10; i++) {
+        // Entries of one to three holders: pages cut between entries, never inside one.
+        const holders = participants.slice(0, 1 + (i % 3));
+        await insertExpense(
+          trx,
+          groupId,
+          {
+            type: 'expense',
+            title: `Dépense ${i}`,
+            amountCents: 100 * holders.length,
+            paidBy: participants[0]!.id,
+            spentAt: '2024-06-05',
+            category: 'food',
+            splitMode: 'equal',
+            notes: null,
+            shares: holders.map((p) => ({ participantId: p.id, weight: 1, amountCents: 100 })),
+          },
+          now,
+        );
+      }
+    });
+    const byId = <T extends { id?: number; expense_id?: number; participant_id?: number }>(
+      rows: readonly T[],
+    ) =>
+      [...rows].sort(
+        (a, b) =>
+          (a.id ?? a.expense_id ?? 0) - (b.id ?? b.expense_id ?? 0) ||
+          (a.participant_id ?? 0) - (b.participant_id ?? 0),
+      );
+    const whole = await loadGroupEntries(db, groupId);
+    for (const pageSize of [1, 3, 10, 11]) {
+      const paged = await loadGroupEntriesInPages(db, groupId, pageSize);
+      expect(byId(paged.expenses)).toEqual(byId(whole.expenses));
+      expect(byId(paged.shares)).toEqual(byId(whole.shares));
+    }
+    expect(whole.shares).toHaveLength(19);
   });
 });

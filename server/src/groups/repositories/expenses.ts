@@ -47,6 +47,49 @@ export async function loadGroupEntries(db: Db, groupId: number): Promise<GroupEn
   return { expenses, shares };
 }
 
+/** Entries read at a time by `loadGroupEntriesInPages`. */
+export const entriesPerPage = 2000;
+
+/**
+ * The same as `loadGroupEntries` one page of entries at a time, in id order, giving the event
+ * loop back between pages: a large group is read without holding up every other request for the
+ * whole read. The pages are separate statements: the caller checks that no change came between.
+ */
+export async function loadGroupEntriesInPages(
+  db: Db,
+  groupId: number,
+  pageSize = entriesPerPage,
+): Promise<GroupEntries> {
+  const expenses: EntryRow[] = [];
+  const shares: ShareRow[] = [];
+  for (let after = 0; ;) {
+    const page = await db
+      .selectFrom('expenses')
+      .select(entryColumns)
+      .where('group_id', '=', groupId)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(pageSize)
+      .execute();
+    if (page.length === 0) break;
+    const last = page[page.length - 1]!.id;
+    const pageShares = await db
+      .selectFrom('expense_shares as s')
+      .innerJoin('expenses as e', 'e.id', 's.expense_id')
+      .select(['s.expense_id', 's.participant_id', 's.weight', 's.amount_cents'])
+      .where('e.group_id', '=', groupId)
+      .where('s.expense_id', '>=', page[0]!.id)
+      .where('s.expense_id', '<=', last)
+      .execute();
+    for (const row of page) expenses.push(row);
+    for (const row of pageShares) shares.push(row);
+    if (page.length < pageSize) break;
+    after = last;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return { expenses, shares };
+}
+
 /** Those of the given entries of a group that are stored, and their shares. */
 export async function loadEntriesById(
   db: Db,
