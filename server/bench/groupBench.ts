@@ -210,6 +210,8 @@ try {
         }),
       ).then((answer) => statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1)),
     );
+    // Once the crowd has reached the service, another user signs in.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const started = performance.now();
     await signIn('autre@example.test');
     signInDuring = performance.now() - started;
