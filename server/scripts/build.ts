@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-// Compiles the service into one JavaScript file, server/dist/main.js, that plain Node runs. The
+// Compiles the service into server/dist/main.js, that plain Node runs, and its settlements' worker
+// thread into server/dist/settlementWorker.js. The
 // shared rules are read from TypeScript source, so they go inside it; every other dependency is
 // installed beside it and stays outside.
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,8 +15,12 @@ const bundled = new Set(['@kelvano/rules']);
 const started = Date.now();
 
 await build({
-  entryPoints: [path.join(serverDir, 'src/main.ts')],
-  outfile: path.join(serverDir, 'dist/main.js'),
+  // The settlements' worker thread loads a module of its own, beside the service's.
+  entryPoints: {
+    main: path.join(serverDir, 'src/main.ts'),
+    settlementWorker: path.join(serverDir, 'src/groups/settlementWorker.ts'),
+  },
+  outdir: path.join(serverDir, 'dist'),
   bundle: true,
   platform: 'node',
   target: 'node20',

@@ -67,13 +67,8 @@ class SettlementThread {
 
   private started(): Worker | null {
     if (this.worker) return this.worker;
-    const file = new URL('./settlementWorker.ts', import.meta.url).href;
     try {
-      // The service runs from its TypeScript sources: the thread loads them the same way.
-      const worker = new Worker(
-        `import('tsx/esm/api').then((api) => api.tsImport(${JSON.stringify(file)}, ${JSON.stringify(file)}))`,
-        { eval: true },
-      );
+      const worker = newSettlementWorker();
       worker.unref();
       type Answer = { id: number; transfers?: SettlementTransfer[]; error?: string };
       worker.on('message', (answer: Answer) => {
@@ -106,6 +101,20 @@ class SettlementThread {
       return null;
     }
   }
+}
+
+/**
+ * The thread, from the compiled module beside this one in the production build, or from its
+ * TypeScript source, loaded as the service's own sources are, when the service runs from them.
+ */
+function newSettlementWorker(): Worker {
+  if (!import.meta.url.endsWith('.ts')) {
+    return new Worker(new URL('./settlementWorker.js', import.meta.url));
+  }
+  const file = JSON.stringify(new URL('./settlementWorker.ts', import.meta.url).href);
+  return new Worker(`import('tsx/esm/api').then((api) => api.tsImport(${file}, ${file}))`, {
+    eval: true,
+  });
 }
 
 const settlementThread = new SettlementThread();
