@@ -33,6 +33,13 @@ export const noAppLinks: AppLinks = { android: null, ios: null };
 /** The app's own identifiers, used unless a self-hosted build renames it. */
 export const defaultAppId = 'app.kelvano';
 
+export interface SmtpConfig {
+  /** "smtp://" or "smtps://", with the account's name and password when the relay asks for them. */
+  url: string;
+  /** The sender of the service's e-mails, as "Kelvano <no-reply@example.org>" or a bare address. */
+  from: string;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -56,6 +63,10 @@ export interface Config {
   hashing: HashingLimits;
   /** Bytes that the groups kept in memory may hold together; null for a share of the heap. */
   groupCacheBytes: number | null;
+  /** How long a password reset link stays valid, in minutes. */
+  passwordResetMinutes: number;
+  /** Where the service sends its e-mails; null sends none (no "forgotten password" by e-mail). */
+  smtp: SmtpConfig | null;
 }
 
 export class ConfigError extends Error {
@@ -65,6 +76,8 @@ export class ConfigError extends Error {
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const defaultScryptCost = 2 ** 17;
+
+export const defaultPasswordResetMinutes = 60;
 
 export const defaultRateLimit: RateLimitConfig = {
   windowSeconds: 900,
@@ -140,6 +153,14 @@ export function loadConfig(env: Env = process.env): Config {
     groupCacheBytes: readText(env, 'KELVANO_GROUP_CACHE_MB')
       ? readInteger(env, 'KELVANO_GROUP_CACHE_MB', 0, 1, 1_000_000) * 2 ** 20
       : null,
+    passwordResetMinutes: readInteger(
+      env,
+      'KELVANO_PASSWORD_RESET_MINUTES',
+      defaultPasswordResetMinutes,
+      1,
+      7 * 24 * 60,
+    ),
+    smtp: readSmtp(env),
     appLinks: readAppLinks(env),
   };
 }
@@ -260,6 +281,31 @@ function readDatabaseUrl(env: Env): string | null {
     throw new ConfigError('DATABASE_URL doit commencer par postgres:// ou postgresql://.');
   }
   return text;
+}
+
+function readSmtp(env: Env): SmtpConfig | null {
+  const url = readText(env, 'KELVANO_SMTP_URL');
+  const from = readText(env, 'KELVANO_SMTP_FROM');
+  if (url === undefined) {
+    if (from !== undefined) throw new ConfigError('KELVANO_SMTP_FROM va avec KELVANO_SMTP_URL.');
+    return null;
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // The address may hold a password: it is never repeated in a message.
+    throw new ConfigError("KELVANO_SMTP_URL n'est pas une adresse valide.");
+  }
+  if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') {
+    throw new ConfigError('KELVANO_SMTP_URL doit commencer par smtp:// ou smtps://.');
+  }
+  if (from === undefined || !/^[^<>]*<[^\s@<>]+@[^\s@<>]+>$|^[^\s@<>]+@[^\s@<>]+$/.test(from)) {
+    throw new ConfigError(
+      'KELVANO_SMTP_FROM doit donner l’expéditeur des e-mails, par exemple « Kelvano <no-reply@example.org> ».',
+    );
+  }
+  return { url, from };
 }
 
 function readFcm(env: Env): FcmCredentials | null {

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { findUserByEmail } from './accounts/users.ts';
 import { buildApp } from './app.ts';
 import {
+  defaultPasswordResetMinutes,
   defaultRateLimit,
   defaultScryptCost,
   listeningUrl,
@@ -68,6 +69,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     appLinks: options.appLinks ?? noAppLinks,
     hashing: options.hashing ?? defaultHashingLimits,
     groupCacheBytes: options.groupCacheBytes ?? null,
+    passwordResetMinutes: options.passwordResetMinutes ?? defaultPasswordResetMinutes,
+    smtp: options.smtp ?? null,
   };
   let app: FastifyInstance | null = null;
   const handle = await openDatabase({

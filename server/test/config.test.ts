@@ -26,6 +26,8 @@ describe('loadConfig', () => {
       appLinks: { android: null, ios: null },
       hashing: { concurrency: 2, queue: 64 },
       groupCacheBytes: null,
+      passwordResetMinutes: 60,
+      smtp: null,
     });
   });
 
@@ -72,6 +74,9 @@ describe('loadConfig', () => {
       KELVANO_HASH_CONCURRENCY: '3',
       KELVANO_HASH_QUEUE: '0',
       KELVANO_GROUP_CACHE_MB: '64',
+      KELVANO_PASSWORD_RESET_MINUTES: '30',
+      KELVANO_SMTP_URL: 'smtps://kelvano:secret@mail.example:465',
+      KELVANO_SMTP_FROM: 'Kelvano <no-reply@kelvano.example>',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -86,6 +91,11 @@ describe('loadConfig', () => {
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
       hashing: { concurrency: 3, queue: 0 },
       groupCacheBytes: 64 * 2 ** 20,
+      passwordResetMinutes: 30,
+      smtp: {
+        url: 'smtps://kelvano:secret@mail.example:465',
+        from: 'Kelvano <no-reply@kelvano.example>',
+      },
     });
     expect(loadConfig({ KELVANO_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(loadConfig({ HOST: '0.0.0.0', PORT: '81' }).publicUrl).toBe('http://127.0.0.1:81');
@@ -127,6 +137,14 @@ describe('loadConfig', () => {
     [{ KELVANO_SCRYPT_COST: '1000' }, 'puissance de 2'],
     [{ KELVANO_TRUST_PROXY: 'proxy.local' }, 'KELVANO_TRUST_PROXY doit valoir true, false'],
     [{ KELVANO_FCM_PROJECT_ID: 'kelvano-prod' }, 'renseignez les trois ou aucun'],
+    [{ KELVANO_PASSWORD_RESET_MINUTES: '0' }, 'KELVANO_PASSWORD_RESET_MINUTES doit être un entier'],
+    [{ KELVANO_SMTP_FROM: 'a@b.example' }, 'KELVANO_SMTP_FROM va avec KELVANO_SMTP_URL'],
+    [{ KELVANO_SMTP_URL: 'http://mail.example' }, 'doit commencer par smtp:// ou smtps://'],
+    [{ KELVANO_SMTP_URL: 'smtp://mail.example' }, 'KELVANO_SMTP_FROM doit donner l’expéditeur'],
+    [
+      { KELVANO_SMTP_URL: 'smtp://mail.example', KELVANO_SMTP_FROM: 'Kelvano' },
+      'KELVANO_SMTP_FROM doit donner l’expéditeur',
+    ],
     [{ KELVANO_FCM_CREDENTIALS: '/nonexistent/account.json' }, 'fichier illisible'],
     [{ KELVANO_ANDROID_CERT_SHA256: 'AB:CD' }, 'KELVANO_ANDROID_CERT_SHA256 : chaque empreinte'],
     [{ KELVANO_ANDROID_PACKAGE: 'kelvano' }, 'KELVANO_ANDROID_PACKAGE doit ressembler'],

@@ -3,10 +3,11 @@ import { sessionExpiredMessage } from '@kelvano/rules';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUserId } from '../auth/guards.ts';
 import { deleteOtherSessions } from '../auth/sessionStore.ts';
-import { startSignedInSession } from '../auth/sessions.ts';
+import { endSession, startSignedInSession } from '../auth/sessions.ts';
 import { sendOk } from '../http/envelope.ts';
 import { HttpError } from '../http/errors.ts';
-import { FieldErrors, bodyObject, textMember } from '../http/fields.ts';
+import { FieldErrors, bodyObject, fieldRefusal, textMember } from '../http/fields.ts';
+import { deleteAccount } from './deletion.ts';
 import { emailTakenMessage, readEmail, readNames, readNewPassword } from './fields.ts';
 import {
   findUserByEmail,
@@ -21,6 +22,7 @@ import { checkCurrentPassword } from './currentPassword.ts';
 import type { UserRow } from '../db/schema.ts';
 
 const wrongPasswordMessage = 'Le mot de passe actuel est incorrect.';
+const confirmMessage = 'Saisissez votre mot de passe actuel pour confirmer.';
 
 const profile: FastifyPluginAsync = async (app) => {
   async function currentUser(userId: number): Promise<UserRow> {
@@ -86,6 +88,23 @@ const profile: FastifyPluginAsync = async (app) => {
     return sendOk(reply, 'Mot de passe modifié.', {
       csrf_token: session.csrfToken,
     } satisfies PasswordChangedJson);
+  });
+
+  app.delete('/api/profile', async (request, reply) => {
+    const user = await currentUser(requireUserId(request));
+    const errors = new FieldErrors();
+    const currentPassword = textMember(bodyObject(request.body), 'current_password', errors);
+    errors.throwIfAny();
+    if (currentPassword === '') {
+      throw fieldRefusal(confirmMessage, { current_password: confirmMessage });
+    }
+    if (!(await checkCurrentPassword(request, reply, user, currentPassword))) {
+      throw fieldRefusal(wrongPasswordMessage, { current_password: wrongPasswordMessage });
+    }
+    await deleteAccount(app.db, user.id, app.now());
+    // The session's row went with the account; the browser's cookie goes now.
+    await endSession(request, reply);
+    return sendOk(reply, 'Votre compte a été supprimé.');
   });
 };
 

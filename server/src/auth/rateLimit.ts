@@ -197,11 +197,16 @@ export class AttemptLimiter {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /**
-     * Failed sign-ins count against "login"; every registration attempt against "register";
-     * every wrong current password given by a signed-in user against "password".
-     */
-    rateLimits: { login: AttemptLimiter; register: AttemptLimiter; password: AttemptLimiter };
+    rateLimits: {
+      /** Failed sign-ins, per address and e-mail. */
+      login: AttemptLimiter;
+      /** Every registration attempt, per address and e-mail. */
+      register: AttemptLimiter;
+      /** Every wrong current password given by a signed-in user. */
+      password: AttemptLimiter;
+      /** Reset e-mails asked for, per address and e-mail. */
+      passwordReset: AttemptLimiter;
+    };
   }
 }
 
@@ -216,6 +221,7 @@ export default fp(
       login: new AttemptLimiter(app.config.rateLimit, now, counter, 'login'),
       register: new AttemptLimiter(app.config.rateLimit, now, counter, 'register'),
       password: new AttemptLimiter(app.config.rateLimit, now, counter, 'password'),
+      passwordReset: new AttemptLimiter(app.config.rateLimit, now, counter, 'reset'),
     });
   },
   { name: 'kelvano-rate-limit' },

@@ -185,12 +185,36 @@ const serverKeys: Migration = {
   },
 };
 
+// One-time links that let a person choose a new password; only the token's hash is kept.
+const passwordResets: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('password_resets')
+      .addColumn('token_hash', 'text', (col) => col.primaryKey())
+      .addColumn('user_id', 'bigint', (col) =>
+        col.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addColumn('expires_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('password_resets_user_idx')
+      .on('password_resets')
+      .column('user_id')
+      .execute();
+  },
+  async down(db) {
+    await db.schema.dropTable('password_resets').execute();
+  },
+};
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
     '0002_group_version': groupVersion,
     '0003_attempts': attempts,
     '0004_server_keys': serverKeys,
+    '0005_password_resets': passwordResets,
   };
 }
 

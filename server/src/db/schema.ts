@@ -100,6 +100,14 @@ export interface ServerKeysTable {
   value: string;
 }
 
+export interface PasswordResetsTable {
+  /** SHA-256 (hex) of the token in the link: the link cannot be rebuilt from the database. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -110,6 +118,7 @@ export interface Database {
   expense_shares: ExpenseSharesTable;
   attempts: AttemptsTable;
   server_keys: ServerKeysTable;
+  password_resets: PasswordResetsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -31,6 +31,7 @@ describe.each(engines())('CSRF and sign-in rules on every route ($name)', (engin
         ['POST', '/register'],
         ['PUT', '/api/profile'],
         ['PUT', '/api/profile/password'],
+        ['DELETE', '/api/profile'],
         ['POST', '/api/devices'],
         ['DELETE', '/api/devices'],
       ]),
