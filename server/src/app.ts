@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { passwordHashing } from './accounts/hashingQueue.ts';
 import accounts from './accounts/routes.ts';
+import passwordReset from './accounts/passwordReset.ts';
 import profile from './accounts/profile.ts';
 import appLinks from './appLinks/routes.ts';
 import access from './auth/access.ts';
@@ -18,6 +19,7 @@ import errorHandler, { answerError } from './http/errorHandler.ts';
 import { OneLinePerRequest } from './http/requestLog.ts';
 import securityHeaders from './http/securityHeaders.ts';
 import textGuard from './http/textGuard.ts';
+import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import webapp from './webapp/index.ts';
 
@@ -32,6 +34,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     config: Config;
     push: PushSender;
+    /** Null when the service has no SMTP relay: it then sends no e-mail at all. */
+    mailer: Mailer | null;
     now(): Date;
     /** Every route, as registered: lets tests hold each state-changing route to the CSRF rule. */
     routeList: RouteSummary[];
@@ -42,6 +46,7 @@ export interface AppDeps {
   config: Config;
   db: Kysely<Database>;
   push: PushSender;
+  mailer?: Mailer | null;
   clock?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
@@ -73,6 +78,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('db', deps.db);
   app.decorate('config', deps.config);
   app.decorate('push', deps.push);
+  app.decorate('mailer', deps.mailer ?? null);
   app.decorate('now', clock);
   await app.register(sessions);
   await app.register(access);
@@ -82,6 +88,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(health);
   await app.register(accounts);
   await app.register(profile);
+  await app.register(passwordReset);
   await app.register(devices);
   await app.register(groups);
   await app.register(webapp);

@@ -18,6 +18,8 @@ import type { Database } from './db/schema.ts';
 import type { Engine } from './db/database.ts';
 import { demoEmail, seedDemo } from './demo/seed.ts';
 import { forgetToken } from './devices/repository.ts';
+import { SmtpMailer } from './mail/mailer.ts';
+import type { Mailer } from './mail/mailer.ts';
 import { FcmPushSender, OutboxPushSender } from './push/sender.ts';
 import type { PushSender } from './push/sender.ts';
 
@@ -25,6 +27,8 @@ export interface StartServerOptions extends Partial<Config> {
   /** PostgreSQL schema to work in (tests use a fresh one each). */
   pgSchema?: string;
   push?: PushSender;
+  /** Replaces the SMTP relay of the settings. */
+  mailer?: Mailer | null;
   /** Creates the demo account and group when the database has no user yet. */
   seedDemo?: boolean;
   clock?: () => Date;
@@ -78,6 +82,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
     onConnectionError: (error) => app?.log.warn({ err: error }, 'database connection lost'),
   });
+  const mailer =
+    options.mailer !== undefined
+      ? options.mailer
+      : config.smtp
+        ? new SmtpMailer(config.smtp)
+        : null;
   try {
     const demo = options.seedDemo ? await prepareDemo(handle.db, config, options.clock) : null;
     const push = options.push ?? defaultPushSender(config, handle.db);
@@ -85,6 +95,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       config,
       db: handle.db,
       push,
+      mailer,
       ...(options.clock ? { clock: options.clock } : {}),
       ...(options.logger !== undefined ? { logger: options.logger } : {}),
     });
@@ -104,11 +115,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       demo,
       async close() {
         await running.close();
+        mailer?.close();
         await handle.close();
       },
     };
   } catch (error) {
     await app?.close();
+    mailer?.close();
     await handle.close();
     throw error;
   }

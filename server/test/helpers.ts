@@ -188,7 +188,14 @@ export class TestClient {
   async send(
     method: string,
     pathname: string,
-    options: { json: boolean; payload?: unknown; csrf?: string | null; follow?: boolean },
+    options: {
+      json: boolean;
+      payload?: unknown;
+      /** Sent as a browser sends a plain HTML form. */
+      form?: Record<string, string>;
+      csrf?: string | null;
+      follow?: boolean;
+    },
   ): Promise<{ response: Response; url: URL; text: string }> {
     let url = new URL(this.baseUrl + pathname);
     let currentMethod = method;
@@ -207,6 +214,9 @@ export class TestClient {
       if (payload !== undefined) {
         body = JSON.stringify(payload);
         headers['content-type'] = 'application/json; charset=utf-8';
+      } else if (options.form && currentMethod === method) {
+        body = new URLSearchParams(options.form).toString();
+        headers['content-type'] = 'application/x-www-form-urlencoded';
       }
       const response = await fetch(url, {
         method: currentMethod,
@@ -241,6 +251,24 @@ export class TestClient {
       status: response.status,
       headers: response.headers,
       path: url.pathname,
+      page: data.page,
+      props: data.props,
+      csrfToken: data.csrfToken,
+      html: text,
+    };
+  }
+
+  /** A plain HTML form posted as a browser does, answered by a page. */
+  async postForm(pathname: string, fields: Record<string, string>): Promise<PageAnswer> {
+    const { response, url, text } = await this.send('POST', pathname, {
+      json: false,
+      form: fields,
+    });
+    const data = PageData.parse(text, url.pathname);
+    return {
+      status: response.status,
+      headers: response.headers,
+      path: data.path,
       page: data.page,
       props: data.props,
       csrfToken: data.csrfToken,

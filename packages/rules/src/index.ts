@@ -32,6 +32,7 @@ export {
 } from './messages';
 export { avatarColorNames, avatarColorTable } from './avatarColors';
 export type { AvatarColor } from './avatarColors';
+export { passwordStrength, strengthLabels } from './passwords';
 export { centsToInput, currencySymbol, formatMoney, parseCents } from './money';
 export { splitByWeights } from './split';
 export type { SplitEntry } from './split';

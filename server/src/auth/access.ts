@@ -21,7 +21,7 @@ export function requestPath(request: FastifyRequest): string {
   return index < 0 ? request.url : request.url.slice(0, index);
 }
 
-function tokenMatches(sent: string | string[] | undefined, expected: string): boolean {
+export function tokenMatches(sent: string | string[] | undefined, expected: string): boolean {
   if (typeof sent !== 'string' || expected === '') return false;
   const a = Buffer.from(sent);
   const b = Buffer.from(expected);

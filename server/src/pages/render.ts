@@ -9,6 +9,10 @@ import type { CompressedAnswers } from '../http/compression.ts';
 /** What a person reading the page in a browser sees; markup built from escaped texts only. */
 export interface PageContent {
   html: string;
+  /** The page's one script, allowed by its hash alone. */
+  script?: string;
+  /** The page holds a form that posts back to the service. */
+  postsForm?: boolean;
 }
 
 export interface PageOptions {
@@ -36,18 +40,47 @@ const pageStyle = [
   'a.secondary{margin-top:10px;border:1px solid #E2E8F0;color:#334155}',
   '.small{margin:16px 0 0;color:#64748B;font-size:14px}',
   'code{font-size:15px;color:#0F172A;overflow-wrap:anywhere}',
+  'form{margin-top:24px;text-align:left}',
+  'label{display:block;margin:16px 0 6px;font-weight:600;color:#334155}',
+  'input{display:block;width:100%;min-height:48px;box-sizing:border-box;padding:12px 14px;border:1px solid #CBD5E1;border-radius:14px;background:#fff;color:#0F172A;font-size:16px}',
+  'input:focus{outline:2px solid #0F766E;outline-offset:1px}',
+  'input[aria-invalid=true]{border-color:#DC2626}',
+  'button{display:block;width:100%;min-height:48px;margin-top:24px;border:0;border-radius:14px;background:#0F766E;color:#fff;font-size:16px;font-weight:600}',
+  '.error{margin:6px 0 0;color:#B91C1C;font-size:14px}',
+  '.alert{margin:20px 0 0;padding:12px 14px;border-radius:14px;background:#FEF2F2;color:#991B1B;text-align:left}',
+  '.meter{display:flex;gap:6px;align-items:center;margin-top:10px}',
+  '.meter[hidden],.error[hidden]{display:none}',
+  '.meter span{flex:1;height:4px;border-radius:2px;background:#E2E8F0}',
+  '.meter small{min-width:80px;color:#64748B;font-size:13px;text-align:right}',
+  '.meter[data-score="1"] span:nth-child(-n+1){background:#FB923C}',
+  '.meter[data-score="2"] span:nth-child(-n+2){background:#FBBF24}',
+  '.meter[data-score="3"] span:nth-child(-n+3){background:#14B8A6}',
+  '.meter[data-score="4"] span{background:#10B981}',
 ].join('');
 
 // The page format's own escaping, for the markup people read and for props kept pre-escaped.
 export { escapeHtml };
 
-export const contentSecurityPolicy = [
-  "default-src 'none'",
-  `style-src 'sha256-${createHash('sha256').update(pageStyle).digest('base64')}'`,
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+function sourceHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+}
+
+const styleHash = sourceHash(pageStyle);
+
+/**
+ * Nothing loads or runs but the page's own stylesheet and script, each allowed by its hash; a
+ * form may post back to the service only.
+ */
+export function contentSecurityPolicy(content?: PageContent): string {
+  return [
+    "default-src 'none'",
+    `style-src ${styleHash}`,
+    ...(content?.script ? [`script-src ${sourceHash(content.script)}`] : []),
+    "base-uri 'none'",
+    content?.postsForm ? "form-action 'self'" : "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 export function pageHtml(options: PageOptions & { csrfToken: string }): string {
   const [before, after] = pageShell(options);
@@ -76,7 +109,8 @@ function pageShell(options: {
     '<body>',
     element.open,
   ].join('\n');
-  const body = options.content ? `${options.content.html}\n` : '';
+  const script = options.content?.script ? `<script>${options.content.script}</script>\n` : '';
+  const body = options.content ? `${options.content.html}\n${script}` : '';
   return [before, `${element.close}\n${body}</body>\n</html>\n`];
 }
 
@@ -102,12 +136,13 @@ export function sendHtml(
   reply: FastifyReply,
   status: number,
   html: string | Buffer | readonly Buffer[],
+  policy = contentSecurityPolicy(),
 ): FastifyReply {
   reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', contentSecurityPolicy)
+    .header('content-security-policy', policy)
     .header('referrer-policy', 'same-origin');
   if (typeof html === 'string' || Buffer.isBuffer(html)) return reply.send(html);
   let length = 0;
@@ -126,6 +161,7 @@ export async function renderPage(
     reply,
     options.status ?? 200,
     pageHtml({ ...options, csrfToken: session.csrfToken }),
+    contentSecurityPolicy(options.content),
   );
 }
 
