@@ -1,20 +1,4 @@
-import { _strength, _validate, type RegisterValues } from './RegisterScreen';
-
-describe('_strength', () => {
-  it.each([
-    ['', 0],
-    ['abc', 0],
-    ['Abcdefgh', 2],
-    ['Abcdefg1!h', 3],
-    ['Abcdefg1!hij', 4],
-    ['12345678901', 1],
-    ['Ab', 1],
-    // Letters outside A to Z only count as special characters.
-    ['été1', 1],
-  ])('%j scores %i', (password, score) => {
-    expect(_strength(password)).toBe(score);
-  });
-});
+import { _validate, type RegisterValues } from './RegisterScreen';
 
 describe('_validate', () => {
   const valid: RegisterValues = {

@@ -1,4 +1,10 @@
-import { accountMessages, fieldLimits, isEmail } from '@kelvano/rules';
+import {
+  accountMessages,
+  fieldLimits,
+  isEmail,
+  passwordStrength,
+  strengthLabels,
+} from '@kelvano/rules';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -18,24 +24,18 @@ export type RegisterField =
   'firstName' | 'lastName' | 'email' | 'password' | 'password_confirmation';
 export type RegisterValues = Record<RegisterField, string>;
 
-/** Password strength from 0 to 4: length, mixed case, digits with other characters. */
-export function _strength(password: string): number {
-  if (password === '') return 0;
-  let score = 0;
-  if (password.length >= 8) score++;
-  if (password.length >= 12) score++;
-  if (/[A-Z]/.test(password) && /[a-z]/.test(password)) score++;
-  if (/\d/.test(password) && /[^A-Za-z0-9]/.test(password)) score++;
-  return score;
-}
-
-const strengthLooks: ReadonlyArray<{ color: string; label: string }> = [
-  { color: palette.strengthTooShort, label: 'Trop court' },
-  { color: palette.strengthWeak, label: 'Faible' },
-  { color: palette.strengthFair, label: 'Correct' },
-  { color: palette.primaryBright, label: 'Bon' },
-  { color: palette.strengthExcellent, label: 'Excellent' },
+// Colours of the meter by score; the score and its labels are the shared rules'.
+const strengthColors = [
+  palette.strengthTooShort,
+  palette.strengthWeak,
+  palette.strengthFair,
+  palette.primaryBright,
+  palette.strengthExcellent,
 ];
+
+const strengthLooks: ReadonlyArray<{ color: string; label: string }> = strengthLabels.map(
+  (label, score) => ({ label, color: strengthColors[score]! }),
+);
 
 /** The device-side checks, by field name; an empty map lets the form go to the server. */
 export function _validate(values: RegisterValues): FieldErrors {
@@ -95,7 +95,7 @@ function useRegisterForm(session: Session) {
 }
 
 function StrengthMeter({ password }: { password: string }) {
-  const score = _strength(password);
+  const score = passwordStrength(password);
   const look = strengthLooks[score] ?? strengthLooks[0]!;
   return (
     <View style={styles.meter} testID="strength-meter">
