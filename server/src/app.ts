@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { passwordHashing } from './accounts/hashingQueue.ts';
 import accounts from './accounts/routes.ts';
+import dataExport from './accounts/dataExport.ts';
 import passwordReset from './accounts/passwordReset.ts';
 import profile from './accounts/profile.ts';
 import appLinks from './appLinks/routes.ts';
@@ -89,6 +90,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(accounts);
   await app.register(profile);
   await app.register(passwordReset);
+  await app.register(dataExport);
   await app.register(devices);
   await app.register(groups);
   await app.register(webapp);
