@@ -61,6 +61,8 @@ async function freePort(): Promise<number> {
 
 export interface RunningService {
   url: string;
+  /** The service's SQLite file, for the administration command. */
+  dbFile: string;
   /** Everything the service printed, for a failure report. */
   output(): string;
   stop(): Promise<void>;
@@ -91,11 +93,12 @@ class PortTakenError extends Error {}
 
 async function startServiceOn(port: number, demoPassword: string): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-e2e-'));
+  const dbFile = path.join(dataDir, 'kelvano.sqlite');
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
   Object.assign(env, {
     HOST: '127.0.0.1',
     PORT: String(port),
-    KELVANO_DB_FILE: path.join(dataDir, 'kelvano.sqlite'),
+    KELVANO_DB_FILE: dbFile,
     KELVANO_DEMO_PASSWORD: demoPassword,
     ...(startMode === 'development' ? { KELVANO_DEV_MODE: '1' } : {}),
   });
@@ -142,7 +145,21 @@ async function startServiceOn(port: number, demoPassword: string): Promise<Runni
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
-  return { url, output: () => output, stop };
+  return { url, dbFile, output: () => output, stop };
+}
+
+/** Runs `npm run admin -- …` on the service's database, as the person hosting it would. */
+export function adminCommand(service: RunningService, args: readonly string[]): string {
+  return execFileSync('npm', ['run', '-s', 'admin', '--', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      KELVANO_DB_FILE: service.dbFile,
+      KELVANO_PUBLIC_URL: service.url,
+    },
+  });
 }
 
 // Without these Chromium tries to reach the network at start.
