@@ -3,11 +3,20 @@
 import type { Db } from '../db/schema.ts';
 import { deleteGroup, lockGroup, touchGroup } from '../groups/repositories/groups.ts';
 
+export interface KeptGroup {
+  id: number;
+  name: string;
+  /** The name the account had in the group, which stays. */
+  participantName: string;
+  /** The accounts still in the group. */
+  members: number[];
+}
+
 export interface AccountDeletion {
   /** Groups no other account held: no one could read them any more, so they are gone. */
   deletedGroupIds: number[];
   /** Groups other accounts hold: the account's participant stays in them, unlinked. */
-  keptGroupIds: number[];
+  keptGroups: KeptGroup[];
 }
 
 /** The groups the account holds a participant of or owns, in id order. */
@@ -39,20 +48,22 @@ async function groupsOfAccount(db: Db, userId: number): Promise<number[]> {
 export async function deleteAccount(db: Db, userId: number, now: Date): Promise<AccountDeletion> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
-    const deletion: AccountDeletion = { deletedGroupIds: [], keptGroupIds: [] };
+    const deletion: AccountDeletion = { deletedGroupIds: [], keptGroups: [] };
     // Groups are locked in id order, as one at a time by every other change: no deadlock.
     for (const groupId of await groupsOfAccount(trx, userId)) {
       if (!(await lockGroup(trx, groupId))) continue;
-      const otherHolder = await trx
+      const holders = await trx
         .selectFrom('participants')
-        .select('user_id')
+        .select(['user_id', 'name'])
         .where('group_id', '=', groupId)
         .where('user_id', 'is not', null)
-        .where('user_id', '!=', userId)
         .orderBy('id')
-        .limit(1)
-        .executeTakeFirst();
-      if (!otherHolder?.user_id) {
+        .execute();
+      const members = holders.flatMap((row) =>
+        row.user_id === null || row.user_id === userId ? [] : [row.user_id],
+      );
+      const heir = members[0];
+      if (heir === undefined) {
         await deleteGroup(trx, groupId);
         deletion.deletedGroupIds.push(groupId);
         continue;
@@ -63,15 +74,27 @@ export async function deleteAccount(db: Db, userId: number, now: Date): Promise<
         .where('group_id', '=', groupId)
         .where('user_id', '=', userId)
         .execute();
-      await trx
+      const group = await trx
         .updateTable('groups')
-        .set({ owner_id: otherHolder.user_id })
+        .set((eb) => ({
+          owner_id: eb
+            .case()
+            .when('owner_id', '=', userId)
+            .then(heir)
+            .else(eb.ref('owner_id'))
+            .end(),
+        }))
         .where('id', '=', groupId)
-        .where('owner_id', '=', userId)
-        .execute();
+        .returning('name')
+        .executeTakeFirstOrThrow();
       // A new version: every kept answer of the group still shows the participant as linked.
       await touchGroup(trx, groupId, at);
-      deletion.keptGroupIds.push(groupId);
+      deletion.keptGroups.push({
+        id: groupId,
+        name: group.name,
+        participantName: holders.find((row) => row.user_id === userId)?.name ?? '',
+        members,
+      });
     }
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('devices').where('user_id', '=', userId).execute();

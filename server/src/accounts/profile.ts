@@ -7,6 +7,7 @@ import { endSession, startSignedInSession } from '../auth/sessions.ts';
 import { sendOk } from '../http/envelope.ts';
 import { HttpError } from '../http/errors.ts';
 import { FieldErrors, bodyObject, fieldRefusal, textMember } from '../http/fields.ts';
+import { changeTexts, announceChange } from '../groups/notifications.ts';
 import { deleteAccount } from './deletion.ts';
 import { emailTakenMessage, readEmail, readNames, readNewPassword } from './fields.ts';
 import {
@@ -101,7 +102,12 @@ const profile: FastifyPluginAsync = async (app) => {
     if (!(await checkCurrentPassword(request, reply, user, currentPassword))) {
       throw fieldRefusal(wrongPasswordMessage, { current_password: wrongPasswordMessage });
     }
-    await deleteAccount(app.db, user.id, app.now());
+    const deletion = await deleteAccount(app.db, user.id, app.now());
+    // The members left see the name turn into one without an account on their open screens.
+    for (const group of deletion.keptGroups) {
+      if (group.participantName === '') continue;
+      announceChange(app, group.members, group, changeTexts.accountDeleted(group.participantName));
+    }
     // The session's row went with the account; the browser's cookie goes now.
     await endSession(request, reply);
     return sendOk(reply, 'Votre compte a été supprimé.');

@@ -45,6 +45,7 @@ export const changeTexts = {
     `${actor} a renommé ${before} en ${after}`,
   participantRemoved: (actor: string, name: string) => `${actor} a retiré ${name} du groupe`,
   joined: (name: string) => `${name} a rejoint le groupe`,
+  accountDeleted: (name: string) => `${name} a supprimé son compte`,
 };
 
 /**

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GroupDetailJson } from '../../src/groups/groupObject.ts';
 import { engines, startTestServer } from '../helpers.ts';
 import type { TestClient, TestServer } from '../helpers.ts';
@@ -120,6 +120,10 @@ describe.each(engines())('deleting an account ($name)', (engine) => {
         })
       ).success,
     ).toBe(true);
+    expect(
+      (await paul.client.json('POST', '/api/devices', { token: 'paul-phone', platform: 'android' }))
+        .success,
+    ).toBe(true);
     const before = await readGroup(paul.client, shared.group.id);
     expect(before.group.is_owner).toBe(false);
 
@@ -133,6 +137,22 @@ describe.each(engines())('deleting an account ($name)', (engine) => {
     });
     expect(deleted.headers.getSetCookie().join()).toMatch(/Max-Age=0/);
 
+    // Paul's open screens hear of it, so his list shows the name without an account.
+    await vi.waitFor(() =>
+      expect(server.push.sent.filter(({ token }) => token === 'paul-phone')).toEqual([
+        {
+          token: 'paul-phone',
+          message: expect.objectContaining({
+            body: 'Marie a supprimé son compte',
+            data: { group_id: String(shared.group.id) },
+          }),
+        },
+        {
+          token: 'paul-phone',
+          message: expect.objectContaining({ data: { group_id: String(pauls.group.id) } }),
+        },
+      ]),
+    );
     const after = await readGroup(paul.client, shared.group.id);
     expect(figures(after)).toEqual(figures(before));
     expect(after.participants.map(({ name, linked }) => [name, linked])).toEqual([
@@ -158,7 +178,9 @@ describe.each(engines())('deleting an account ($name)', (engine) => {
       .where('expense_id', '=', soloEntries.expenses[0]!.id)
       .execute();
     expect(shares).toEqual([]);
-    expect(await server.db.selectFrom('devices').selectAll().execute()).toEqual([]);
+    expect(await server.db.selectFrom('devices').select('token').execute()).toEqual([
+      { token: 'paul-phone' },
+    ]);
     expect(
       await server.db
         .selectFrom('users')
