@@ -4,6 +4,7 @@ import { requireUserId } from '../auth/guards.ts';
 import { GroupCache } from '../groups/groupCache.ts';
 import type { GroupDetailJson } from '../groups/groupObject.ts';
 import { readGroupDetail } from '../groups/groupService.ts';
+import { sendOk } from '../http/envelope.ts';
 import { HttpError } from '../http/errors.ts';
 import { sessionExpiredMessage } from '@kelvano/rules';
 import { findUserById, userJson } from './users.ts';
@@ -33,21 +34,20 @@ const dataExport: FastifyPluginAsync = async (app) => {
       if (detail) groups.push(detail);
     }
     const now = app.now();
-    const body = {
+    const data = {
       exported_at: now.toISOString(),
       profile: { ...userJson(user), created_at: user.created_at, updated_at: user.updated_at },
       devices,
       groups,
     };
-    return reply
-      .code(200)
-      .type('application/json; charset=utf-8')
+    // The envelope of every JSON call, which the app reads; a browser saves it as a file.
+    reply
       .header('cache-control', 'no-store')
       .header(
         'content-disposition',
         `attachment; filename="kelvano-mes-donnees-${now.toISOString().slice(0, 10)}.json"`,
-      )
-      .send(JSON.stringify(body, null, 2));
+      );
+    return sendOk(reply, 'Vos données sont prêtes.', data);
   });
 };
 

@@ -42,7 +42,9 @@ describe.each(engines())('downloading my data ($name)', (engine) => {
     expect(response.headers.get('content-disposition')).toBe(
       'attachment; filename="kelvano-mes-donnees-2026-05-04.json"',
     );
-    const data = JSON.parse(text) as Record<string, unknown>;
+    const envelope = JSON.parse(text) as { success: boolean; datas: Record<string, unknown> };
+    expect(envelope.success).toBe(true);
+    const data = envelope.datas;
     expect(data.profile).toEqual({
       firstName: 'Marie',
       lastName: 'Curie',
