@@ -8,6 +8,7 @@ import type { GroupDetail, Participant } from '../../../models/group';
 import { palette } from '../../theme';
 import { useSubmit } from '../../useSubmit';
 import { AppCard } from '../../widgets/cards';
+import { DangerZoneCard } from '../../widgets/DangerZoneCard';
 import { textFieldColors } from '../../widgets/fields';
 import { ParticipantAvatar } from '../../widgets/ParticipantAvatar';
 import { GroupTabScrollView } from './GroupTabScrollView';
@@ -111,25 +112,12 @@ export function ParticipantsTab(props: ParticipantsTabProps) {
       </AppCard>
 
       {detail.group.isOwner && (
-        <AppCard padding={16} color="#FEF2F2" borderColor="#FEE2E2" style={styles.cardGap}>
-          <Text style={[styles.heading, styles.dangerHeading]} accessibilityRole="header">
-            Zone sensible
-          </Text>
-          <Text style={[styles.explanation, styles.dangerExplanation]}>
-            La suppression du groupe efface toutes ses dépenses, pour tous les participants.
-          </Text>
-          <Button
-            mode="outlined"
-            icon="trash-can-outline"
-            onPress={props.onDelete}
-            textColor={palette.danger}
-            style={[styles.outlined, styles.dangerButton]}
-            contentStyle={styles.buttonContent}
-            labelStyle={styles.buttonLabel}
-          >
-            Supprimer le groupe
-          </Button>
-        </AppCard>
+        <DangerZoneCard
+          explanation="La suppression du groupe efface toutes ses dépenses, pour tous les participants."
+          actionLabel="Supprimer le groupe"
+          onAction={props.onDelete}
+          style={styles.cardGap}
+        />
       )}
     </GroupTabScrollView>
   );
@@ -265,9 +253,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 32 },
   cardGap: { marginTop: 14 },
   heading: { color: palette.ink, fontSize: 17, fontWeight: '700' },
-  dangerHeading: { color: '#991B1B' },
-  // The muted grey falls below 4.5:1 on the pale red.
-  dangerExplanation: { color: palette.textStrong },
   explanation: { color: palette.textMuted, fontSize: 14, marginTop: 4 },
   linkBox: { marginTop: 12, backgroundColor: palette.borderSoft, borderRadius: 12, padding: 12 },
   link: {
@@ -296,5 +281,4 @@ const styles = StyleSheet.create({
   addField: { flex: 1 },
   addButton: { borderRadius: 14 },
   addError: { color: palette.danger, fontSize: 13, marginTop: 6 },
-  dangerButton: { marginTop: 12, borderColor: '#FCA5A5' },
 });
