@@ -20,12 +20,7 @@ export const wrongCredentialsMessage = 'Email ou mot de passe incorrect.';
 const accounts: FastifyPluginAsync = async (app) => {
   app.get('/login', async (request, reply) => {
     if (request.session.userId !== null) return reply.redirect(dashboardPath, 302);
-    // The app offers "Mot de passe oublié ?" only where the service can send the e-mail.
-    return renderPage(request, reply, {
-      page: 'login',
-      props: { passwordResetByEmail: app.mailer !== null },
-      title: 'Connexion',
-    });
+    return renderPage(request, reply, { page: 'login', props: {}, title: 'Connexion' });
   });
 
   app.get('/register', async (request, reply) => {

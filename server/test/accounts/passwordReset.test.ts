@@ -199,7 +199,8 @@ describe.each(engines())('a forgotten password by e-mail ($name)', (engine) => {
   it('mails a link to an account and answers the same for an unknown e-mail', async () => {
     const account = await server.client().signUp({ firstName: 'Inès' });
     const visitor = server.client();
-    expect((await visitor.page('/login')).props).toEqual({ passwordResetByEmail: true });
+    expect((await visitor.json('GET', '/forgot-password')).datas).toEqual({ enabled: true });
+    await visitor.page('/login');
     const unknown = await visitor.json('POST', '/forgot-password', { email: 'x@example.test' });
     const known = await visitor.json('POST', '/forgot-password', {
       email: ` ${account.email.toUpperCase()}`,
@@ -235,7 +236,11 @@ describe.each(engines())('a forgotten password by e-mail ($name)', (engine) => {
 
   it('offers nothing by e-mail without a relay', async () => {
     const visitor = withoutMail.client();
-    expect((await visitor.page('/login')).props).toEqual({ passwordResetByEmail: false });
+    const asked = await visitor.json('GET', '/forgot-password');
+    expect(asked.datas).toEqual({ enabled: false });
+    // Asking leaves no cookie: a sign-in screen that asks stores nothing on the phone.
+    expect(asked.headers.getSetCookie()).toEqual([]);
+    await visitor.page('/login');
     const answer = await visitor.json('POST', '/forgot-password', { email: 'x@example.test' });
     expect(answer.status).toBe(404);
   });
