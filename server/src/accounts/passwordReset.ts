@@ -153,12 +153,6 @@ const passwordReset: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // Tells the app whether to offer "Mot de passe oublié ?". A JSON answer, which hands out no
-  // cookie: the sign-in screen asks before anyone has signed in.
-  app.get('/forgot-password', async (_request, reply) =>
-    sendOk(reply, '', { enabled: app.mailer !== null }),
-  );
-
   const { mailer } = app;
   if (mailer) {
     app.post('/forgot-password', async (request, reply) => {

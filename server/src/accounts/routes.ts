@@ -20,7 +20,13 @@ export const wrongCredentialsMessage = 'Email ou mot de passe incorrect.';
 const accounts: FastifyPluginAsync = async (app) => {
   app.get('/login', async (request, reply) => {
     if (request.session.userId !== null) return reply.redirect(dashboardPath, 302);
-    return renderPage(request, reply, { page: 'login', props: {}, title: 'Connexion' });
+    // The app fetches this page before each sign-in: it then offers "Mot de passe oublié ?" only
+    // where the service can send the e-mail, without asking anything at start-up.
+    return renderPage(request, reply, {
+      page: 'login',
+      props: { passwordResetByEmail: app.mailer !== null },
+      title: 'Connexion',
+    });
   });
 
   app.get('/register', async (request, reply) => {

@@ -199,8 +199,7 @@ describe.each(engines())('a forgotten password by e-mail ($name)', (engine) => {
   it('mails a link to an account and answers the same for an unknown e-mail', async () => {
     const account = await server.client().signUp({ firstName: 'Inès' });
     const visitor = server.client();
-    expect((await visitor.json('GET', '/forgot-password')).datas).toEqual({ enabled: true });
-    await visitor.page('/login');
+    expect((await visitor.page('/login')).props).toEqual({ passwordResetByEmail: true });
     const unknown = await visitor.json('POST', '/forgot-password', { email: 'x@example.test' });
     const known = await visitor.json('POST', '/forgot-password', {
       email: ` ${account.email.toUpperCase()}`,
@@ -236,11 +235,7 @@ describe.each(engines())('a forgotten password by e-mail ($name)', (engine) => {
 
   it('offers nothing by e-mail without a relay', async () => {
     const visitor = withoutMail.client();
-    const asked = await visitor.json('GET', '/forgot-password');
-    expect(asked.datas).toEqual({ enabled: false });
-    // Asking leaves no cookie: a sign-in screen that asks stores nothing on the phone.
-    expect(asked.headers.getSetCookie()).toEqual([]);
-    await visitor.page('/login');
+    expect((await visitor.page('/login')).props).toEqual({ passwordResetByEmail: false });
     const answer = await visitor.json('POST', '/forgot-password', { email: 'x@example.test' });
     expect(answer.status).toBe(404);
   });
