@@ -12,12 +12,21 @@ export interface SentPush {
   readonly message: { title: string; body: string; data: Record<string, string> };
 }
 
+/** An e-mail the service handed to its relay. */
+export interface SentMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+}
+
 /** The real service in a child process, over its own database file. */
 export interface RunningService {
   readonly url: string;
   readonly port: number;
   /** The push messages it has sent so far, oldest first. */
   readonly pushes: readonly SentPush[];
+  /** The e-mails it has sent so far, when started with a relay. */
+  readonly mails: readonly SentMail[];
   /** Stops the service; the database file stays for a restart on the same port. */
   stop(): Promise<void>;
 }
@@ -31,7 +40,7 @@ export function removeDatabase(dbFile: string): void {
   fs.rmSync(path.dirname(dbFile), { recursive: true, force: true });
 }
 
-function readUrl(child: ChildProcess, pushes: SentPush[]): Promise<string> {
+function readUrl(child: ChildProcess, pushes: SentPush[], mails: SentMail[]): Promise<string> {
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -43,6 +52,7 @@ function readUrl(child: ChildProcess, pushes: SentPush[]): Promise<string> {
       for (const line of lines) {
         if (first) resolve(line.trim());
         else if (line.startsWith('push ')) pushes.push(JSON.parse(line.slice(5)) as SentPush);
+        else if (line.startsWith('mail ')) mails.push(JSON.parse(line.slice(5)) as SentMail);
         first = false;
       }
     });
@@ -53,17 +63,29 @@ function readUrl(child: ChildProcess, pushes: SentPush[]): Promise<string> {
   });
 }
 
-export async function startService(dbFile: string, port = 0): Promise<RunningService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, String(port), dbFile], {
+export interface ServiceOptions {
+  /** The service has an e-mail relay, whose messages the test reads. */
+  readonly mail?: boolean;
+}
+
+export async function startService(
+  dbFile: string,
+  port = 0,
+  options: ServiceOptions = {},
+): Promise<RunningService> {
+  const args = ['--import', 'tsx', script, String(port), dbFile, ...(options.mail ? ['mail'] : [])];
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const pushes: SentPush[] = [];
-  const url = await readUrl(child, pushes);
+  const mails: SentMail[] = [];
+  const url = await readUrl(child, pushes, mails);
   return {
     url,
     port: Number(new URL(url).port),
     pushes,
+    mails,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -78,15 +100,16 @@ export interface SuiteService {
   readonly url: string;
   readonly dbFile: string;
   readonly pushes: readonly SentPush[];
+  readonly mails: readonly SentMail[];
 }
 
 /** Starts the real service on a fresh database before the file's tests and stops it after. */
-export function serviceForSuite(): SuiteService {
+export function serviceForSuite(options: ServiceOptions = {}): SuiteService {
   let running: RunningService | undefined;
   let dbFile = '';
   beforeAll(async () => {
     dbFile = freshDatabase();
-    running = await startService(dbFile);
+    running = await startService(dbFile, 0, options);
   }, 30_000);
   afterAll(async () => {
     await running?.stop();
@@ -102,6 +125,9 @@ export function serviceForSuite(): SuiteService {
     },
     get pushes() {
       return running?.pushes ?? [];
+    },
+    get mails() {
+      return running?.mails ?? [];
     },
   };
 }

@@ -1,11 +1,12 @@
-// Runs the real service for the app's tests: `node --import tsx serviceProcess.mjs <port> <db>`.
-// Prints the service's URL on its first line, then one "push <json>" line per push message it
-// sends to a device; stops on SIGTERM or when the parent goes away.
+// Runs the real service for the app's tests: `node --import tsx serviceProcess.mjs <port> <db>
+// [mail]`. Prints the service's URL on its first line, then one "push <json>" line per push message
+// it sends to a device and, with "mail", one "mail <json>" line per e-mail it would hand to its SMTP
+// relay; stops on SIGTERM or when the parent goes away.
 import process from 'node:process';
 
 import { startServer } from '../../server/src/server.ts';
 
-const [port = '0', dbFile] = process.argv.slice(2);
+const [port = '0', dbFile, mail] = process.argv.slice(2);
 const server = await startServer({
   port: Number(port),
   dbFile,
@@ -20,6 +21,15 @@ const server = await startServer({
         process.stdout.write(`push ${JSON.stringify({ token, message })}\n`);
     },
   },
+  mailer:
+    mail === 'mail'
+      ? {
+          async send(message) {
+            process.stdout.write(`mail ${JSON.stringify(message)}\n`);
+          },
+          close() {},
+        }
+      : null,
 });
 process.stdout.write(`${server.url}\n`);
 

@@ -93,6 +93,33 @@ describe('Session against the service', () => {
     expect(session.showWelcome).toBe(false);
   });
 
+  it('deletes the account with its password, then is signed out without any notice', async () => {
+    let unregistered = false;
+    const { session, email } = await signedIn({
+      beforeLogout: async () => {
+        unregistered = true;
+      },
+    });
+    const refused = await session.deleteAccount('pas-le-bon');
+    expect(refused.ok ? null : refused.errors.get('current_password')).toBe(
+      'Le mot de passe actuel est incorrect.',
+    );
+    expect(session.status).toBe(AuthStatus.signedIn);
+
+    const seen = watch(session);
+    const deleted = await session.deleteAccount(password);
+    expect(deleted.ok).toBe(true);
+    expect(deleted.message).toBe('Votre compte a été supprimé.');
+    expect(seen).toEqual([AuthStatus.signedOut]);
+    expect(session.user).toBeNull();
+    expect(session.notice).toBeNull();
+    expect(session.api.hasSession).toBe(false);
+    // The service has ended the device's registration with the account.
+    expect(unregistered).toBe(false);
+    // The e-mail is free again.
+    expect((await session.register({ ...registration().payload, email })).ok).toBe(true);
+  });
+
   it('expires once when two calls are answered 401 together, and a sign-in clears the notice', async () => {
     const { session, email } = await signedIn();
     // End the server side of this session behind the app's back.

@@ -12,9 +12,11 @@ import type { JsonObject } from '../models/json';
 import type { GroupSummary } from '../models/group';
 import type { AppUser } from '../models/user';
 import {
+  deleteAccount,
   fetchDashboard,
   fetchGroupList,
   postAccountForm,
+  requestResetLink,
   signOut,
   type AccountForm,
   type Answer,
@@ -62,6 +64,7 @@ export class Session {
   private _groups: readonly GroupSummary[] = [];
   private _showWelcome = false;
   private _notice: string | null = null;
+  private _passwordResetByEmail = false;
   private readonly _listeners: SessionListener[] = [];
   private _version = 0;
 
@@ -109,6 +112,14 @@ export class Session {
   /** Why the user is on the sign-in screen; shown there in an information box. */
   get notice(): string | null {
     return this._notice;
+  }
+
+  /**
+   * The service can e-mail a link to choose a new password: the sign-in screen offers it. Told by
+   * the service's sign-in page, fetched before each sign-in, so unknown until the first attempt.
+   */
+  get passwordResetByEmail(): boolean {
+    return this._passwordResetByEmail;
   }
 
   addListener(listener: SessionListener): void {
@@ -192,6 +203,8 @@ export class Session {
    */
   async setServerAddress(address: string): Promise<ApiResult> {
     let result = new ApiResult(true, 0, {}, '');
+    // What the previous service offered says nothing of this one.
+    this._passwordResetByEmail = false;
     try {
       await this.api.setBaseUrl(address);
     } catch (error) {
@@ -214,7 +227,8 @@ export class Session {
   private async _signIn(form: AccountForm, body: JsonObject, unread: string): Promise<ApiResult> {
     try {
       await this.api.clearSession();
-      const result = await postAccountForm(this.api, form, body);
+      const { result, resetByEmail } = await postAccountForm(this.api, form, body);
+      this._learnResetByEmail(resetByEmail);
       if (!result.ok) return result;
       if (!(await this.loadDashboard())) return failed(unread);
       this._notice = null;
@@ -227,6 +241,25 @@ export class Session {
     }
   }
 
+  /** Asks the service to e-mail a link to choose a new password; answered alike for any address. */
+  async requestPasswordReset(email: string): Promise<ApiResult> {
+    try {
+      const { result, resetByEmail } = await requestResetLink(this.api, { email: email.trim() });
+      this._learnResetByEmail(resetByEmail);
+      return result;
+    } catch (error) {
+      const text = failureText(error);
+      if (text === null) throw error;
+      return failed(text, 0);
+    }
+  }
+
+  private _learnResetByEmail(resetByEmail: boolean | null): void {
+    if (resetByEmail === null || resetByEmail === this._passwordResetByEmail) return;
+    this._passwordResetByEmail = resetByEmail;
+    this._notify();
+  }
+
   /** Signs out; always ends signed out locally, whatever the network does. */
   async logout(): Promise<void> {
     try {
@@ -235,6 +268,21 @@ export class Session {
     } catch {
       // Signing out must not depend on the server or on the push registration.
     }
+    await this._signOutHere();
+  }
+
+  /**
+   * Deletes the account, which the current password confirms. The service then ends every session
+   * and device registration itself, so this one ends here only: a sign-out's calls would be
+   * refused.
+   */
+  async deleteAccount(currentPassword: string): Promise<Answer<null>> {
+    const answer = await deleteAccount(this.api, { current_password: currentPassword });
+    if (answer.ok) await this._signOutHere();
+    return answer;
+  }
+
+  private async _signOutHere(): Promise<void> {
     try {
       await this.api.clearSession();
     } catch (error) {

@@ -37,6 +37,7 @@ export { centsToInput, currencySymbol, formatMoney, parseCents } from './money';
 export { splitByWeights } from './split';
 export type { SplitEntry } from './split';
 export type {
+  AccountDeletionBody,
   AccountNamesBody,
   BalanceJson,
   ClaimableParticipantJson,
@@ -51,6 +52,7 @@ export type {
   ExpenseJson,
   ExpenseShareJson,
   FieldErrorsJson,
+  ForgotPasswordBody,
   GroupDetailJson,
   GroupHeaderBody,
   GroupInfoJson,

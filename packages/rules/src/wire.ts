@@ -286,6 +286,16 @@ export interface TransferBody {
 
 export type EntryBody = ExpenseBody | TransferBody;
 
+/** DELETE "/api/profile": the account's deletion, confirmed by its password. */
+export interface AccountDeletionBody {
+  readonly current_password: string;
+}
+
+/** POST "/forgot-password". */
+export interface ForgotPasswordBody {
+  readonly email: string;
+}
+
 /** POST and DELETE "/api/devices" ("platform" on POST only). */
 export interface DeviceBody {
   readonly token: string;

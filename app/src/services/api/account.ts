@@ -1,7 +1,10 @@
+import type { ForgotPasswordBody } from '@kelvano/rules';
+
 import type { ApiClient, ApiResult } from '../../core/apiClient';
 import type { GroupSummary } from '../../models/group';
 import { asMap, asString, type JsonObject } from '../../models/json';
 import { AppUser } from '../../models/user';
+import { jsonBody } from './answer';
 import { readGroupSummaries } from './groups';
 
 /** What the dashboard page carries for the signed-in user. */
@@ -31,8 +34,17 @@ export async function fetchDashboard(api: ApiClient): Promise<Dashboard | null> 
   };
 }
 
-/** The two account forms the service answers in JSON. */
-export type AccountForm = '/login' | '/register';
+/** The account forms the service answers in JSON, sent before anyone is signed in. */
+export type AccountForm = '/login' | '/register' | '/forgot-password';
+
+export interface AccountFormAnswer {
+  readonly result: ApiResult;
+  /**
+   * Whether the service e-mails links to choose a new password, as its sign-in page says; null
+   * when the form's page was another one.
+   */
+  readonly resetByEmail: boolean | null;
+}
 
 /**
  * Sends an account form as the service's own page would: its page first, for a session cookie
@@ -42,9 +54,20 @@ export async function postAccountForm(
   api: ApiClient,
   form: AccountForm,
   body: JsonObject,
-): Promise<ApiResult> {
-  await api.page(form);
-  return api.post(form, body);
+): Promise<AccountFormAnswer> {
+  // Asking for a reset link is part of the sign-in page.
+  const page = await api.page(form === '/register' ? '/register' : '/login');
+  const resetByEmail =
+    page.page === 'login' ? asMap(page.props)['passwordResetByEmail'] === true : null;
+  return { result: await api.post(form, body), resetByEmail };
+}
+
+/** Asks for a link to choose a new password by e-mail: answered alike for any address. */
+export function requestResetLink(
+  api: ApiClient,
+  body: ForgotPasswordBody,
+): Promise<AccountFormAnswer> {
+  return postAccountForm(api, '/forgot-password', jsonBody(body));
 }
 
 /** Ends the service's session. Throws `NetworkException` when it cannot be reached. */

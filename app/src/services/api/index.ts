@@ -4,8 +4,10 @@ export { type Accepted, type Answer, type Refusal } from './answer';
 export {
   fetchDashboard,
   postAccountForm,
+  requestResetLink,
   signOut,
   type AccountForm,
+  type AccountFormAnswer,
   type Dashboard,
 } from './account';
 export { registerDevice, unregisterDevice } from './devices';
@@ -30,4 +32,4 @@ export {
   type InvitationPage,
 } from './join';
 export { addParticipant, removeParticipant, renameParticipant } from './participants';
-export { changePassword, updateProfile } from './profile';
+export { changePassword, deleteAccount, fetchDataExport, updateProfile } from './profile';

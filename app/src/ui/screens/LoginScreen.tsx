@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { fieldLimits } from '@kelvano/rules';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
@@ -38,6 +39,33 @@ export async function editServerAddress(session: Session): Promise<void> {
   if (answer === null || answer.trim() === '') return;
   const result = await session.setServerAddress(answer);
   if (!result.ok) showToast(result.message, true);
+}
+
+/** What to tell after asking for a reset link: the service's answer, or what it refused. */
+export function resetRequestToast(result: {
+  ok: boolean;
+  message: string;
+  errors: ReadonlyMap<string, string>;
+}): { text: string; error: boolean } {
+  if (result.ok) return { text: result.message, error: false };
+  return { text: result.errors.get('email') ?? result.message, error: true };
+}
+
+/** Asks for the account's e-mail, starting from the one typed, and has the link sent to it. */
+export async function askForResetLink(session: Session, typedEmail: string): Promise<void> {
+  const answer = await promptDialog({
+    title: 'Mot de passe oublié ?',
+    label: 'Email du compte',
+    initial: typedEmail.trim(),
+    maxLength: fieldLimits.email,
+    confirmLabel: 'Envoyer le lien',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+  });
+  if (answer === null || answer.trim() === '') return;
+  const result = await session.requestPasswordReset(answer);
+  const toast = resetRequestToast(result);
+  if (toast.text !== '') showToast(toast.text, toast.error);
 }
 
 function useLoginForm(session: Session) {
@@ -124,6 +152,16 @@ export function LoginScreen() {
         loading={form.busy}
         onPressed={() => void form._submit()}
       />
+      {session.passwordResetByEmail && (
+        <TouchableRipple
+          onPress={() => runAction(() => askForResetLink(session, form.email))}
+          accessibilityRole="button"
+          style={styles.forgotten}
+          borderless
+        >
+          <Text style={styles.forgottenText}>Mot de passe oublié ?</Text>
+        </TouchableRipple>
+      )}
       <FormLinkRow
         text="Pas encore de compte ?"
         linkLabel="Créer un compte"
@@ -152,6 +190,15 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 6, fontSize: 15, color: palette.textMuted },
   box: { marginTop: 20 },
   fields: { marginTop: 24, marginBottom: 24, gap: 16 },
+  forgotten: {
+    marginTop: 10,
+    alignSelf: 'center',
+    borderRadius: 10,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  forgottenText: { color: palette.primaryDark, fontSize: 14, fontWeight: '600' },
   server: {
     marginTop: 16,
     alignSelf: 'center',

@@ -13,6 +13,7 @@ export function DangerZoneCard({
   explanation,
   actionLabel,
   onAction,
+  loading = false,
   children,
   style,
 }: {
@@ -20,6 +21,7 @@ export function DangerZoneCard({
   actionLabel: string;
   /** Null while the action cannot be run. */
   onAction: (() => void) | null;
+  loading?: boolean;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
@@ -34,7 +36,8 @@ export function DangerZoneCard({
         mode="outlined"
         icon="trash-can-outline"
         onPress={onAction ?? undefined}
-        disabled={onAction === null}
+        disabled={onAction === null || loading}
+        loading={loading}
         textColor={palette.danger}
         style={styles.button}
         contentStyle={styles.buttonContent}

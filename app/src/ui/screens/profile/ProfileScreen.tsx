@@ -11,6 +11,8 @@ import { AlertBox, AppCard } from '../../widgets/cards';
 import { LabeledField } from '../../widgets/fields';
 import { LoadingButton } from '../../widgets/LoadingButton';
 import { avatarColorFor } from '../../widgets/ParticipantAvatar';
+import { DeleteAccountCard, MyDataCard } from './AccountCards';
+import { useAccountDeletion, useDataExport } from './useAccountActions';
 import { useInformationForm, usePasswordForm } from './useProfileForms';
 
 const userColors = avatarColorFor('orange');
@@ -25,6 +27,8 @@ export function ProfileScreen() {
   const user = session.user ?? initialUser;
   const info = useInformationForm(session, user);
   const pwd = usePasswordForm(session);
+  const exporter = useDataExport(session);
+  const deletion = useAccountDeletion(session);
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
@@ -157,6 +161,9 @@ export function ProfileScreen() {
                 />
               </View>
             </AppCard>
+
+            <MyDataCard exporter={exporter} />
+            <DeleteAccountCard deletion={deletion} />
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
