@@ -161,6 +161,12 @@ export interface InvitationPropsJson {
   readonly group: JoinGroupJson;
 }
 
+/** Page "login", fetched by the app before each sign-in. */
+export interface LoginPropsJson {
+  /** The service e-mails reset links: the sign-in screen offers "Mot de passe oublié ?". */
+  readonly passwordResetByEmail: boolean;
+}
+
 /** Page "not_found". */
 export interface NotFoundPropsJson {
   readonly message: string;
@@ -196,6 +202,18 @@ export interface ProfileJson {
 /** PUT "/api/profile/password": the session was renewed, and its token with it. */
 export interface PasswordChangedJson {
   readonly csrf_token: string;
+}
+
+/** GET "/api/profile/export": everything the service keeps of the account. */
+export interface DataExportJson {
+  readonly exported_at: string;
+  readonly profile: UserJson & { readonly created_at: string; readonly updated_at: string };
+  readonly devices: ReadonlyArray<{
+    readonly platform: string;
+    readonly created_at: string;
+    readonly updated_at: string;
+  }>;
+  readonly groups: readonly GroupDetailJson[];
 }
 
 // ---- Request bodies ----

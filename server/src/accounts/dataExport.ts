@@ -2,8 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUserId } from '../auth/guards.ts';
 import { GroupCache } from '../groups/groupCache.ts';
-import type { GroupDetailJson } from '../groups/groupObject.ts';
-import { readGroupDetail } from '../groups/groupService.ts';
+import type { DataExportJson, GroupDetailJson } from '@kelvano/rules';
+import { readGroupDetail } from '../groups/groupChanges.ts';
 import { sendOk } from '../http/envelope.ts';
 import { HttpError } from '../http/errors.ts';
 import { sessionExpiredMessage } from '@kelvano/rules';
@@ -34,7 +34,7 @@ const dataExport: FastifyPluginAsync = async (app) => {
       if (detail) groups.push(detail);
     }
     const now = app.now();
-    const data = {
+    const data: DataExportJson = {
       exported_at: now.toISOString(),
       profile: { ...userJson(user), created_at: user.created_at, updated_at: user.updated_at },
       devices,

@@ -1,4 +1,4 @@
-import type { RedirectJson } from '@kelvano/rules';
+import type { LoginPropsJson, RedirectJson } from '@kelvano/rules';
 import type { FastifyPluginAsync } from 'fastify';
 import { endSession, startSignedInSession } from '../auth/sessions.ts';
 import { sendOk } from '../http/envelope.ts';
@@ -24,7 +24,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     // where the service can send the e-mail, without asking anything at start-up.
     return renderPage(request, reply, {
       page: 'login',
-      props: { passwordResetByEmail: app.mailer !== null },
+      props: { passwordResetByEmail: app.mailer !== null } satisfies LoginPropsJson,
       title: 'Connexion',
     });
   });

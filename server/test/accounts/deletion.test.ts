@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { GroupDetailJson } from '../../src/groups/groupObject.ts';
+import type { GroupDetailJson } from '@kelvano/rules';
 import { engines, startTestServer } from '../helpers.ts';
 import type { TestClient, TestServer } from '../helpers.ts';
 import { createGroup, detailOf, expenseBody, idsOf, readGroup } from '../groups/fixtures.ts';
