@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   adminCommand,
   expectAccessible,
+  focusByTab,
   newPhonePage,
   screenshotsDir,
   shot,
@@ -23,6 +24,18 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Mot de passe').fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+const password = 'motdepasse-solide';
+
+async function register(page: Page, firstName: string, email: string): Promise<void> {
+  await page.getByText('Créer un compte').click();
+  const form = page.getByTestId('register-screen');
+  await form.getByLabel('Prénom').fill(firstName);
+  await form.getByLabel('Email').fill(email);
+  await form.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await form.getByLabel('Confirmer le mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Créer mon compte' }).click();
 }
 
 async function failing(page: Page, name: string, error: unknown): Promise<never> {
@@ -78,5 +91,71 @@ test('a reset link from the administration command sets a new password that sign
     await failing(page, 'reset-password', error);
   } finally {
     await page.close();
+  }
+});
+
+test('an account deleted from the profile lands on sign-in and leaves its name in the group', async () => {
+  const camille = await newPhonePage(running.browser);
+  const lea = await newPhonePage(running.browser);
+  const camilleProblems = watchPageProblems(camille);
+  const leaProblems = watchPageProblems(lea);
+  try {
+    await camille.goto(`${running.service.url}/app/`);
+    await register(camille, 'Camille', 'camille-compte@example.org');
+    await camille.getByRole('button', { name: 'Créer mon premier groupe' }).click();
+    const form = camille.getByTestId('group-form-screen');
+    await form.getByLabel('Nom du groupe').fill('Coloc');
+    await form.getByLabel('Participant 1').fill('Léa');
+    await camille.getByRole('button', { name: 'Créer le groupe' }).click();
+    await camille.getByText('Groupe créé.').waitFor();
+
+    // Léa signs up and joins by claiming her name, through the invitation in the web app.
+    await camille.getByRole('tab', { name: 'Participants' }).click();
+    const inviteLink = await camille
+      .getByTestId('participants-tab')
+      .getByText(/\/join\/[0-9a-f]{16}$/)
+      .textContent();
+    const inviteCode = /[0-9a-f]{16}$/.exec(inviteLink ?? '')?.[0] ?? '';
+    await lea.goto(`${running.service.url}/app/join/${inviteCode}`);
+    await register(lea, 'Léa', 'lea-compte@example.org');
+    await lea.getByRole('button', { name: 'Rejoindre le groupe' }).click();
+    await lea.getByText('Bienvenue dans « Coloc » !').waitFor();
+
+    // She deletes her account from the profile: password, then a dialog with a red button.
+    await lea.goto(`${running.service.url}/app/`);
+    await lea.getByRole('button', { name: 'Menu', exact: true }).click();
+    await lea.getByRole('button', { name: 'Mon profil' }).click();
+    await lea.getByRole('heading', { name: 'Zone sensible' }).scrollIntoViewIfNeeded();
+    await lea.getByLabel('Votre mot de passe actuel').fill(password);
+    await shot(lea, 'profile-danger-zone');
+    await expectAccessible(lea, 'profile-danger-zone');
+    await focusByTab(lea, 'Supprimer mon compte');
+    await lea.keyboard.press('Enter');
+    await lea.getByText('Supprimer votre compte ?').waitFor();
+    await expectAccessible(lea, 'delete-account-dialog');
+    await lea.getByRole('button', { name: 'Supprimer mon compte' }).last().click();
+    await lea.getByText('Bon retour 👋').waitFor();
+    await lea.getByText('Votre compte a été supprimé.').waitFor();
+    await shot(lea, 'account-deleted');
+
+    // Camille still sees Léa in the group, now without an account.
+    await camille.reload();
+    await camille.getByRole('tab', { name: 'Participants' }).click();
+    const tab = camille.getByTestId('participants-tab');
+    await tab.getByText('Léa', { exact: true }).waitFor();
+    await tab.getByText('Pas encore inscrit').waitFor();
+    assert.equal(await tab.getByText('A un compte').count(), 1);
+
+    // The address can sign up again.
+    await register(lea, 'Léa', 'lea-compte@example.org');
+    await lea.getByText(/^Bonjour Léa/).waitFor();
+    assert.deepEqual(leaProblems, []);
+    assert.deepEqual(camilleProblems, []);
+  } catch (error) {
+    await lea.screenshot({ path: path.join(screenshotsDir, 'account-deletion-lea-failure.png') });
+    await failing(camille, 'account-deletion-camille', error);
+  } finally {
+    await camille.close();
+    await lea.close();
   }
 });

@@ -39,6 +39,8 @@ export function DangerZoneCard({
         disabled={onAction === null || loading}
         loading={loading}
         textColor={palette.danger}
+        // Named by its words: the icon's glyph is no part of its name.
+        accessibilityLabel={actionLabel}
         style={styles.button}
         contentStyle={styles.buttonContent}
         labelStyle={styles.buttonLabel}
@@ -51,7 +53,8 @@ export function DangerZoneCard({
 
 const styles = StyleSheet.create({
   heading: { color: '#991B1B', fontSize: 17, fontWeight: '700' },
-  explanation: { color: palette.textMuted, fontSize: 14, marginTop: 4 },
+  // Muted grey falls under AA contrast on the pale red.
+  explanation: { color: palette.textStrong, fontSize: 14, marginTop: 4 },
   button: { marginTop: 12, borderRadius: 14, borderColor: '#FCA5A5' },
   buttonContent: { minHeight: 44 },
   buttonLabel: { fontWeight: '600' },

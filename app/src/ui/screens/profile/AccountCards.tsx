@@ -25,6 +25,7 @@ export function MyDataCard({ exporter }: { exporter: ReturnType<typeof useDataEx
         loading={exporter.busy}
         disabled={exporter.busy}
         textColor={palette.ink}
+        accessibilityLabel="Télécharger mes données"
         style={styles.outlined}
         contentStyle={styles.buttonContent}
         labelStyle={styles.buttonLabel}
