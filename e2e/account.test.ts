@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -125,6 +126,23 @@ test('an account deleted from the profile lands on sign-in and leaves its name i
     await lea.goto(`${running.service.url}/app/`);
     await lea.getByRole('button', { name: 'Menu', exact: true }).click();
     await lea.getByRole('button', { name: 'Mon profil' }).click();
+    // Her data first, as a file the browser downloads.
+    const [download] = await Promise.all([
+      lea.waitForEvent('download'),
+      lea.getByRole('button', { name: 'Télécharger mes données' }).click(),
+    ]);
+    assert.match(download.suggestedFilename(), /^kelvano-mes-donnees-\d{4}-\d{2}-\d{2}\.json$/);
+    const saved = JSON.parse(fs.readFileSync(await download.path(), 'utf8')) as {
+      profile: { email: string };
+      groups: Array<{ group: { name: string } }>;
+    };
+    assert.equal(saved.profile.email, 'lea-compte@example.org');
+    assert.deepEqual(
+      saved.groups.map((group) => group.group.name),
+      ['Coloc'],
+    );
+    await lea.getByText('Vos données sont prêtes.').waitFor();
+
     await lea.getByRole('heading', { name: 'Zone sensible' }).scrollIntoViewIfNeeded();
     await lea.getByLabel('Votre mot de passe actuel').fill(password);
     await shot(lea, 'profile-danger-zone');
