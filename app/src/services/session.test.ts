@@ -86,6 +86,8 @@ describe('Session against the service', () => {
     expect(refused.ok).toBe(false);
     expect(refused.message).not.toBe('');
     expect(session.status).toBe(AuthStatus.signedOut);
+    // This service has no e-mail relay: no "Mot de passe oublié ?" on its sign-in screen.
+    expect(session.passwordResetByEmail).toBe(false);
 
     // The e-mail is trimmed by the session; the password goes as typed.
     expect((await session.login(`  ${email}  `, password)).ok).toBe(true);
