@@ -8,6 +8,7 @@ import {
   expectAccessible,
   focusByTab,
   newPhonePage,
+  registerInApp,
   screenshotsDir,
   shot,
   useServiceAndBrowser,
@@ -29,14 +30,8 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 
 const password = 'motdepasse-solide';
 
-async function register(page: Page, firstName: string, email: string): Promise<void> {
-  await page.getByText('Créer un compte').click();
-  const form = page.getByTestId('register-screen');
-  await form.getByLabel('Prénom').fill(firstName);
-  await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await form.getByLabel('Confirmer le mot de passe').fill(password);
-  await page.getByRole('button', { name: 'Créer mon compte' }).click();
+function register(page: Page, firstName: string, email: string): Promise<void> {
+  return registerInApp(page, firstName, email, password);
 }
 
 async function failing(page: Page, name: string, error: unknown): Promise<never> {

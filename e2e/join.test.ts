@@ -6,6 +6,7 @@ import {
   assertNoGlyphs,
   expectAccessible,
   phoneViewport,
+  registerInApp,
   screenshotsDir,
   shot,
   useServiceAndBrowser,
@@ -32,14 +33,8 @@ async function person(): Promise<{ context: BrowserContext; page: Page; problems
   return { context, page, problems };
 }
 
-async function register(page: Page, firstName: string, email: string): Promise<void> {
-  await page.getByText('Créer un compte').click();
-  const form = page.getByTestId('register-screen');
-  await form.getByLabel('Prénom').fill(firstName);
-  await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await form.getByLabel('Confirmer le mot de passe').fill(password);
-  await page.getByRole('button', { name: 'Créer mon compte' }).click();
+function register(page: Page, firstName: string, email: string): Promise<void> {
+  return registerInApp(page, firstName, email, password);
 }
 
 /** Names of the buttons, headings and radios on show: words only, never an icon's glyph. */

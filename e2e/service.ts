@@ -465,6 +465,22 @@ export function assertNoGlyphs(names: ReadonlyArray<string | undefined>): void {
   for (const name of names) assert.doesNotMatch(name ?? '', glyphs, `glyph in "${name}"`);
 }
 
+/** Creates an account from the sign-in screen, as a person would, with one password. */
+export async function registerInApp(
+  page: Page,
+  firstName: string,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.getByText('Créer un compte').click();
+  const form = page.getByTestId('register-screen');
+  await form.getByLabel('Prénom').fill(firstName);
+  await form.getByLabel('Email').fill(email);
+  await form.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await form.getByLabel('Confirmer le mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Créer mon compte' }).click();
+}
+
 /** Waits for slides, menus and toasts' fades to end, then saves `screenshots/<name>.png`. */
 export async function shot(page: Page, name: string): Promise<void> {
   await settled(page);

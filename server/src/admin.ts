@@ -3,7 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import { lifetimeText, newResetLink } from './accounts/passwordReset.ts';
 import { findUserByEmail } from './accounts/users.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { loadConfigOrExit } from './config.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 
@@ -53,15 +53,7 @@ export async function runAdmin(
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  let config: Config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (!(error instanceof ConfigError)) throw error;
-    console.error(`Configuration invalide : ${error.message}`);
-    process.exit(1);
-  }
-  process.exitCode = await runAdmin(process.argv.slice(2), config, {
+  process.exitCode = await runAdmin(process.argv.slice(2), loadConfigOrExit(), {
     out: (line) => console.log(line),
     error: (line) => console.error(line),
   });

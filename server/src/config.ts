@@ -208,6 +208,17 @@ function readAppLinks(env: Env): AppLinks {
   };
 }
 
+/** The settings of a command started by hand: a bad value stops it with its message. */
+export function loadConfigOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(`Configuration invalide : ${error.message}`);
+    process.exit(1);
+  }
+}
+
 /** The address a browser would use to reach a server listening on host:port. */
 export function listeningUrl(host: string, port: number): string {
   const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;

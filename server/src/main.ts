@@ -1,5 +1,4 @@
-import { ConfigError, loadConfig } from './config.ts';
-import type { Config } from './config.ts';
+import { loadConfigOrExit } from './config.ts';
 import { consoleLogStream } from './http/requestLog.ts';
 import { startServer } from './server.ts';
 import type { RunningServer } from './server.ts';
@@ -8,14 +7,7 @@ import { startFailureMessage } from './startFailure.ts';
 /** How long a stop waits for the requests in flight before it gives up on them. */
 const shutdownGraceMs = 10_000;
 
-let config: Config;
-try {
-  config = loadConfig();
-} catch (error) {
-  if (!(error instanceof ConfigError)) throw error;
-  console.error(`Configuration invalide : ${error.message}`);
-  process.exit(1);
-}
+const config = loadConfigOrExit();
 
 let server: RunningServer;
 try {

@@ -129,6 +129,20 @@ export interface Account {
   password: string;
 }
 
+/** A page as the app reads it: the app's reader holds the pages to what the app understands. */
+function pageAnswer(response: Response, url: URL, text: string): PageAnswer {
+  const data = decodePage(text);
+  return {
+    status: response.status,
+    headers: response.headers,
+    path: url.pathname,
+    page: data.page,
+    props: data.props,
+    csrfToken: data.csrfToken,
+    html: text,
+  };
+}
+
 let accountCount = 0;
 
 /** A fresh account's fields; the e-mail is unique within the run. */
@@ -244,18 +258,9 @@ export class TestClient {
       json: false,
       ...(options.follow !== undefined ? { follow: options.follow } : {}),
     });
-    // The reader the app uses, so that the pages are held to what the app understands.
-    const data = decodePage(text);
-    if (data.csrfToken) this.csrfToken = data.csrfToken;
-    return {
-      status: response.status,
-      headers: response.headers,
-      path: url.pathname,
-      page: data.page,
-      props: data.props,
-      csrfToken: data.csrfToken,
-      html: text,
-    };
+    const answer = pageAnswer(response, url, text);
+    if (answer.csrfToken) this.csrfToken = answer.csrfToken;
+    return answer;
   }
 
   /** A plain HTML form posted as a browser does, answered by a page. */
@@ -264,16 +269,7 @@ export class TestClient {
       json: false,
       form: fields,
     });
-    const data = PageData.parse(text, url.pathname);
-    return {
-      status: response.status,
-      headers: response.headers,
-      path: data.path,
-      page: data.page,
-      props: data.props,
-      csrfToken: data.csrfToken,
-      html: text,
-    };
+    return pageAnswer(response, url, text);
   }
 
   /**
