@@ -3,10 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-// Compiles the service into server/dist/main.js, that plain Node runs, and its settlements' worker
-// thread into server/dist/settlementWorker.js. The
-// shared rules are read from TypeScript source, so they go inside it; every other dependency is
-// installed beside it and stays outside.
+// Compiles the service into server/dist/main.js, that plain Node runs, its settlements' worker
+// thread into server/dist/settlementWorker.js and its administration command into
+// server/dist/admin.js. The shared rules are read from TypeScript source, so they go inside them;
+// every other dependency is installed beside them and stays outside.
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const manifest = JSON.parse(fs.readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as {
   dependencies: Record<string, string>;
@@ -19,6 +19,7 @@ await build({
   entryPoints: {
     main: path.join(serverDir, 'src/main.ts'),
     settlementWorker: path.join(serverDir, 'src/groups/settlementWorker.ts'),
+    admin: path.join(serverDir, 'src/admin.ts'),
   },
   outdir: path.join(serverDir, 'dist'),
   bundle: true,
