@@ -77,12 +77,15 @@ export const startMode: 'production' | 'development' =
  * carries, with the demo account: in production as `npm run serve` runs it (compiled, in plain
  * Node; `npm test` compiles it first), or in development mode as `npm start` runs it.
  */
-export async function startService(demoPassword: string): Promise<RunningService> {
+export async function startService(
+  demoPassword: string,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<RunningService> {
   // The port found free can be taken again before the service binds it (by another test file's
   // service, or as the local end of some connection): then it starts again on another one.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServiceOn(await freePort(), demoPassword);
+      return await startServiceOn(await freePort(), demoPassword, settings);
     } catch (error) {
       if (!(error instanceof PortTakenError) || attempt === 5) throw error;
     }
@@ -91,7 +94,11 @@ export async function startService(demoPassword: string): Promise<RunningService
 
 class PortTakenError extends Error {}
 
-async function startServiceOn(port: number, demoPassword: string): Promise<RunningService> {
+async function startServiceOn(
+  port: number,
+  demoPassword: string,
+  settings: Readonly<Record<string, string>>,
+): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-e2e-'));
   const dbFile = path.join(dataDir, 'kelvano.sqlite');
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
@@ -101,6 +108,7 @@ async function startServiceOn(port: number, demoPassword: string): Promise<Runni
     KELVANO_DB_FILE: dbFile,
     KELVANO_DEMO_PASSWORD: demoPassword,
     ...(startMode === 'development' ? { KELVANO_DEV_MODE: '1' } : {}),
+    ...settings,
   });
   const compiled = path.join(serverDir, 'dist', 'main.js');
   if (startMode === 'production' && !fs.existsSync(compiled)) {
@@ -496,14 +504,18 @@ export interface Running {
 
 /**
  * Registers the test file's `before` and `after`: builds the web app if needed, starts the
- * service with this demo password and launches the browser; closes both after the file.
+ * service with this demo password and these settings, and launches the browser; closes both after
+ * the file.
  */
-export function useServiceAndBrowser(demoPassword: string): Running {
+export function useServiceAndBrowser(
+  demoPassword: string,
+  settings: Readonly<Record<string, string>> = {},
+): Running {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   before(async () => {
     buildWebAppIfNeeded();
-    service = await startService(demoPassword);
+    service = await startService(demoPassword, settings);
     browser = await launchBrowser();
     fs.mkdirSync(screenshotsDir, { recursive: true });
   });
