@@ -198,7 +198,12 @@ describe.each(engines())('deleting an account ($name)', (engine) => {
     const again = server.client();
     await again.signUp({ email: marie.account.email, firstName: 'Marie' });
     const invitation = await again.page(`/join/${shared.group.invite_code}`);
-    expect(invitation.props.claimable).toEqual([
+    const claimable = invitation.props.claimable as Array<{
+      id: number;
+      name: string;
+      color: string;
+    }>;
+    expect(claimable.map(({ id, name, color }) => ({ id, name, color }))).toEqual([
       { id: ids.Marie, name: 'Marie', color: 'teal' },
       { id: ids.Léa, name: 'Léa', color: 'sky' },
     ]);
