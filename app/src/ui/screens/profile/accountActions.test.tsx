@@ -1,5 +1,4 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { Share } from 'react-native';
 
 import { AuthStatus } from '../../../services/session';
 import { serviceForSuite } from '../../../../test/service';
@@ -102,25 +101,20 @@ describe('deleting the account from the profile', () => {
 
 describe('downloading my data', () => {
   it('hands the service’s export over as a dated JSON file', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
-    try {
-      const { account } = await openProfile('Inès');
-      await createGroup(account.api, 'Voyage', ['Bao']);
-      await tap('Télécharger mes données');
-      expect(share).toHaveBeenCalledTimes(1);
-      const [content] = share.mock.calls[0]!;
-      const { title, message } = content as { title: string; message: string };
-      expect(title).toMatch(/^kelvano-mes-donnees-\d{4}-\d{2}-\d{2}\.json$/);
-      const data = JSON.parse(message) as {
-        profile: { email: string };
-        groups: Array<{ group: { name: string } }>;
-      };
-      expect(data.profile.email).toBe(account.email);
-      expect(data.groups.map((group) => group.group.name)).toEqual(['Voyage']);
-      expect(screen.getByText('Vos données sont prêtes.')).toBeTruthy();
-    } finally {
-      share.mockRestore();
-    }
+    const { account, app } = await openProfile('Inès');
+    await createGroup(account.api, 'Voyage', ['Bao']);
+    await tap('Télécharger mes données');
+    expect(app.sharedFiles).toHaveLength(1);
+    const [file] = app.sharedFiles;
+    expect(file!.name).toMatch(/^kelvano-mes-donnees-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(file!.mimeType).toBe('application/json');
+    const data = JSON.parse(new TextDecoder().decode(file!.bytes)) as {
+      profile: { email: string };
+      groups: Array<{ group: { name: string } }>;
+    };
+    expect(data.profile.email).toBe(account.email);
+    expect(data.groups.map((group) => group.group.name)).toEqual(['Voyage']);
+    expect(screen.getByText('Vos données sont prêtes.')).toBeTruthy();
   });
 
   it('names the file after the day of the export, or today when the service gives none', () => {

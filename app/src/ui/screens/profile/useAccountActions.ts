@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { asString } from '../../../models/json';
 import { fetchDataExport } from '../../../services/api';
 import type { Session } from '../../../services/session';
-import { saveDataFile } from '../../saveDataFile';
+import { useFileSharer } from '../../deviceContext';
 import { useServerForm } from '../../useServerForm';
 import { useSubmit } from '../../useSubmit';
 import { confirmDialog } from '../../widgets/dialogs';
@@ -12,6 +12,7 @@ import { deleteAccountQuestion, exportFileName, exportFileText } from './account
 
 /** "Télécharger mes données": the service's export, handed over as a file. */
 export function useDataExport(session: Session) {
+  const files = useFileSharer();
   const { busy, submit } = useSubmit();
   const download = () =>
     submit(async (shown) => {
@@ -22,10 +23,12 @@ export function useDataExport(session: Session) {
         if (answer.status !== 401) showToast(answer.message, true);
         return;
       }
-      await saveDataFile(
-        exportFileName(asString(answer.value['exported_at'])),
-        exportFileText(answer.value),
-      );
+      await files.share({
+        name: exportFileName(asString(answer.value['exported_at'])),
+        bytes: new TextEncoder().encode(exportFileText(answer.value)),
+        mimeType: 'application/json',
+        title: 'Mes données Kelvano',
+      });
       if (shown()) showToast(answer.message);
     });
   return { busy, download };
