@@ -138,21 +138,26 @@ describe.each(engines())('deleting an account ($name)', (engine) => {
     expect(deleted.headers.getSetCookie().join()).toMatch(/Max-Age=0/);
 
     // Paul's open screens hear of it, so his list shows the name without an account.
-    await vi.waitFor(() =>
-      expect(server.push.sent.filter(({ token }) => token === 'paul-phone')).toEqual([
-        {
-          token: 'paul-phone',
-          message: expect.objectContaining({
-            body: 'Marie a supprimé son compte',
-            data: { group_id: String(shared.group.id) },
-          }),
-        },
-        {
-          token: 'paul-phone',
-          message: expect.objectContaining({ data: { group_id: String(pauls.group.id) } }),
-        },
-      ]),
-    );
+    // The two messages are sent side by side: either may arrive first.
+    await vi.waitFor(() => {
+      const told = server.push.sent.filter(({ token }) => token === 'paul-phone');
+      expect(told).toHaveLength(2);
+      expect(told).toEqual(
+        expect.arrayContaining([
+          {
+            token: 'paul-phone',
+            message: expect.objectContaining({
+              body: 'Marie a supprimé son compte',
+              data: { group_id: String(shared.group.id) },
+            }),
+          },
+          {
+            token: 'paul-phone',
+            message: expect.objectContaining({ data: { group_id: String(pauls.group.id) } }),
+          },
+        ]),
+      );
+    });
     const after = await readGroup(paul.client, shared.group.id);
     expect(figures(after)).toEqual(figures(before));
     expect(after.participants.map(({ name, linked }) => [name, linked])).toEqual([
