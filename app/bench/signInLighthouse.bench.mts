@@ -1,24 +1,22 @@
 // Lighthouse at its mobile settings (a mid-range phone on a slow 4G link, simulated) on the
-// sign-in screen of the browser build, as the service serves it: performance and accessibility
+// sign-in screen of the browser build, as `npm run serve` serves it (the compiled service in
+// production, with its compression, cache headers and content policy): performance and accessibility
 // scores, the paint and blocking figures, and what the page downloads. Median of a few runs, as
 // one run swings with the machine's load.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { buildWebAppIfNeeded } from '../../e2e/service.ts';
-import { startServer } from '../../server/src/server.ts';
+import { buildWebAppIfNeeded, startService } from '../../e2e/service.ts';
 
 const runs = 3;
 // Not the synchronous form: the service answers from this very process.
 const run = promisify(execFile);
-const lighthouse = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../node_modules/.bin/lighthouse',
-);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const lighthouse = path.join(root, 'node_modules/.bin/lighthouse');
 
 interface Report {
   categories: Record<string, { score: number }>;
@@ -38,12 +36,9 @@ function median(values: number[]): number {
 
 export default async function signInLighthouse(): Promise<void> {
   buildWebAppIfNeeded();
+  execFileSync('npm', ['run', '-s', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-lighthouse-'));
-  const server = await startServer({
-    dbFile: path.join(dir, 'bench.sqlite'),
-    devMode: true,
-    logger: false,
-  });
+  const server = await startService(crypto.randomUUID());
   try {
     const reports: Report[] = [];
     for (let round = 0; round < runs; round++) {
@@ -80,7 +75,7 @@ export default async function signInLighthouse(): Promise<void> {
     console.log(`    scripts ${kib(figure(bytesOf((url) => url.endsWith('.js'))))}`);
     console.log(`    fonts ${kib(figure(bytesOf((url) => /\.(ttf|woff2?|otf)$/.test(url))))}`);
   } finally {
-    await server.close();
+    await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
