@@ -5,7 +5,9 @@ import {
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { createElement } from 'react';
 import { Platform } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's DefaultTheme is its light MD3 theme; under that name the release builds' import rewrite
+// reaches it without the library's whole index.
+import { DefaultTheme as paperLightTheme, type MD3Theme } from 'react-native-paper';
 
 import { BackButton } from './widgets/BackButton';
 
@@ -72,9 +74,9 @@ export const buttonLook = {
 /** The app's one theme, the Material 3 light theme recoloured with the palette. */
 export function buildTheme(): MD3Theme {
   return {
-    ...MD3LightTheme,
+    ...paperLightTheme,
     colors: {
-      ...MD3LightTheme.colors,
+      ...paperLightTheme.colors,
       primary: palette.primary,
       onPrimary: palette.onPrimary,
       primaryContainer: palette.primaryPale,
