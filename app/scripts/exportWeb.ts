@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cutIconFonts } from './iconFonts';
+import { precompress } from './precompress';
 
 // Exports the web build into app/dist. With --if-stale it does so only when the export is missing
 // or older than a source, and several processes asking at once (the browser suite's files) make
@@ -63,17 +64,23 @@ function exportWeb(): Promise<boolean> {
   return new Promise((resolve) => {
     child.on('close', (code, signal) => {
       if (code === 0) {
-        cutIconFonts(path.join(appDir, 'dist')).then(
-          () => {
-            const seconds = ((Date.now() - started) / 1000).toFixed(1);
-            console.log(`Application web exportée dans app/dist (${seconds} s)`);
-            resolve(true);
-          },
-          (error: unknown) => {
-            console.error(`La réduction des polices d’icônes a échoué : ${String(error)}`);
-            resolve(false);
-          },
-        );
+        // Compressed last: the font cut renames files and rewrites the scripts that name them.
+        const distDir = path.join(appDir, 'dist');
+        cutIconFonts(distDir)
+          .then(() => precompress(distDir))
+          .then(
+            () => {
+              const seconds = ((Date.now() - started) / 1000).toFixed(1);
+              console.log(`Application web exportée dans app/dist (${seconds} s)`);
+              resolve(true);
+            },
+            (error: unknown) => {
+              console.error(
+                `La finition de l’export (polices d’icônes, compression) a échoué : ${String(error)}`,
+              );
+              resolve(false);
+            },
+          );
         return;
       }
       process.stderr.write(output);

@@ -45,10 +45,9 @@ export const webAppPolicy = [
 // Everything else (the index page, the icons) is checked again on every load, so that a new
 // export is seen at once; its ETag keeps that check cheap.
 function setCacheHeaders(reply: FastifyReply, filePath: string): void {
-  reply.header(
-    'cache-control',
-    hashedName.test(path.basename(filePath)) ? immutableCache : 'no-cache',
-  );
+  // A compressed copy is sent under its original's name: judge that name.
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  reply.header('cache-control', hashedName.test(name) ? immutableCache : 'no-cache');
   if (filePath.endsWith('.html')) reply.header('content-security-policy', webAppPolicy);
 }
 
@@ -74,6 +73,9 @@ const webapp: FastifyPluginAsync<WebAppOptions> = async (app, options) => {
         root: distDir,
         prefix: '/',
         decorateReply: false,
+        // The export carries its scripts and fonts compressed at the strongest settings
+        // (`.br`, `.gz` beside each): those go as they are, the rest is compressed on the way.
+        preCompressed: true,
         suppressWarning: true,
         cacheControl: false,
         setHeaders: setCacheHeaders,

@@ -121,6 +121,23 @@ describe('web app plugin', () => {
     },
   );
 
+  it('sends the export’s own compressed copy of a script as it is, cached for a year', async () => {
+    const script = 'GroupScreen-0123456789abcdef0123456789abcdef.js';
+    const copy = zlib.brotliCompressSync(bundle);
+    fs.writeFileSync(path.join(dir, `_expo/static/js/web/${script}`), bundle);
+    fs.writeFileSync(path.join(dir, `_expo/static/js/web/${script}.br`), copy);
+    const response = await app.inject({
+      method: 'GET',
+      url: `/app/_expo/static/js/web/${script}`,
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(response.headers['cache-control']).toBe(immutableCache);
+    expect(response.rawPayload.equals(copy)).toBe(true);
+  });
+
   it.each([
     ['the index', '/app/'],
     ['a screen reached by its own address', '/app/groups/12'],
