@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+import { readSheet } from '@kelvano/rules/expenseSheet';
 import type { Page } from 'playwright-core';
 import {
   expectAccessible,
@@ -31,35 +32,6 @@ async function labelsOf(page: Page, testId: string): Promise<string[]> {
   return page
     .getByTestId(testId)
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
-}
-
-/** Rows of a ";" file with RFC 4180 quotes. */
-function parseSheet(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted && c === '"' && text[i + 1] === '"') {
-      cell += '"';
-      i++;
-    } else if (c === '"') {
-      quoted = !quoted;
-    } else if (!quoted && c === ';') {
-      row.push(cell);
-      cell = '';
-    } else if (!quoted && c === '\r' && text[i + 1] === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i++;
-    } else {
-      cell += c;
-    }
-  }
-  return rows;
 }
 
 test('the demo group’s statistics agree with its balances, and export a spreadsheet file', async () => {
@@ -153,7 +125,7 @@ test('the demo group’s statistics agree with its balances, and export a spread
     assert.equal(calls, 1, 'the export is not one call to the service');
     const bytes = fs.readFileSync((await download.path())!);
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
-    const rows = parseSheet(bytes.subarray(3).toString('utf8'));
+    const rows = readSheet(bytes.subarray(3).toString('utf8'));
     assert.deepEqual(rows[0]!.slice(0, 8), [
       'Date',
       'Titre',

@@ -1,5 +1,7 @@
 // The rules the app and the service share: amounts, the split, the reference tables, invitation
 // codes, field limits and the texts both show. Plain TypeScript, free of any platform.
+// The export's spreadsheet format has an entry of its own, `@kelvano/rules/expenseSheet`: the app
+// neither writes nor reads one, so its bundle leaves it out.
 export {
   categoryKeys,
   categoryLabel,

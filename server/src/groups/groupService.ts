@@ -2,19 +2,20 @@
 // user may do, changes the group in one transaction and tells the other members. The routes only
 // read the ids of their path and answer what these give.
 import type { GroupSummaryJson } from '@kelvano/rules';
+import { expenseSheet } from '@kelvano/rules/expenseSheet';
 import type { FastifyInstance } from 'fastify';
 import { findUserById } from '../accounts/users.ts';
 import type { Db, GroupRow, ParticipantRow } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { bodyObject, fieldRefusal, readId, valueOrRefuse } from '../http/fields.ts';
 import type { ExpenseToStore } from './expenseInput.ts';
-import { expenseSheet, sheetDisposition } from './expenseSheet.ts';
 import { readExpenseBody } from './expenseInput.ts';
 import type { GroupRead } from './groupChanges.ts';
 import { GroupChanges, participantNames } from './groupChanges.ts';
 import type { GroupCache } from './groupCache.ts';
 import { readGroupHeader, readNewGroup, readParticipantName } from './groupInput.ts';
 import { refuseNameInUse } from './participantNames.ts';
+import { sheetDisposition } from './sheetDisposition.ts';
 import { newInviteCode } from './invites.ts';
 import {
   expenseNotFoundMessage,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GroupDetailJson } from '@kelvano/rules';
+import { readSheet } from '@kelvano/rules/expenseSheet';
 import { inBatches } from '../../src/db/batches.ts';
 import { engines, startTestServer } from '../helpers.ts';
 import type { TestClient, TestServer } from '../helpers.ts';
@@ -19,37 +20,6 @@ async function download(client: TestClient, groupId: number) {
     headers: { accept: 'application/json', cookie },
   });
   return { response, bytes: Buffer.from(await response.arrayBuffer()) };
-}
-
-/** Rows of the file, split the way RFC 4180 reads it. */
-function parseSheet(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted && c === '"' && text[i + 1] === '"') {
-      cell += '"';
-      i++;
-    } else if (c === '"') {
-      quoted = !quoted;
-    } else if (quoted || (c !== ';' && c !== '\r')) {
-      cell += c;
-    } else if (c === ';') {
-      row.push(cell);
-      cell = '';
-    } else if (text[i + 1] === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i++;
-    } else {
-      cell += c;
-    }
-  }
-  return rows;
 }
 
 describe.each(engines())('group export to a spreadsheet file ($name)', (engine) => {
@@ -155,7 +125,7 @@ describe.each(engines())('group export to a spreadsheet file ($name)', (engine) 
     console.log(
       `export of ${entries} entries (${engine.name}): ${times.map((t) => Math.round(t)).join(', ')} ms`,
     );
-    const rows = parseSheet(text);
+    const rows = readSheet(text);
     expect(rows).toHaveLength(entries + 1);
     const dates = rows.slice(1).map((row) => row[0]!);
     expect(dates).toEqual([...dates].sort());
@@ -184,7 +154,7 @@ describe.each(engines())('group export to a spreadsheet file ($name)', (engine) 
       );
       expect(added.success, JSON.stringify(added.body)).toBe(true);
     }
-    const rows = parseSheet((await download(client, detail.group.id)).bytes.toString('utf8'));
+    const rows = readSheet((await download(client, detail.group.id)).bytes.toString('utf8'));
     expect(rows[0]!.slice(8)).toEqual(['Part de Marie', 'Part de =Paul', 'Part de Léa']);
     expect(rows.slice(1).map((row) => row[1])).toEqual(
       expect.arrayContaining(["'=SOMME(1;2)", "'+33 6 12", "'-5 € ; réduc", "'@Lyon", 'Dit "oui"']),

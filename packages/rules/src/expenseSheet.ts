@@ -1,16 +1,18 @@
 // A group's entries as a spreadsheet file in the French convention: ";" between cells, decimal
 // commas, UTF-8 with a byte-order mark (without it, spreadsheets read the file as Latin-1), CRLF
-// line ends and RFC 4180 quoting, so that Calc and Excel open it as they open their own.
-import type { ExpenseJson } from '@kelvano/rules';
-import { centsToInput, styleOfExpense } from '@kelvano/rules';
-import { isExpense } from './balances.ts';
+// line ends and RFC 4180 quoting, so that Calc and Excel open it as they open their own. The
+// service writes it; `readSheet` reads it back cell by cell, for whoever checks what was written.
+import { styleOfExpense } from './categories';
+import { centsToInput } from './money';
+import type { ExpenseJson } from './wire';
 
 export interface SheetParticipant {
   readonly id: number;
   readonly name: string;
 }
 
-const byteOrderMark = '\ufeff';
+export const sheetByteOrderMark = '\ufeff';
+const separator = ';';
 const lineEnd = '\r\n';
 /** Rows per written piece: large enough to cost little per piece, small enough to stream. */
 const rowsPerChunk = 500;
@@ -30,13 +32,14 @@ export function amountCell(cents: number): string {
   return centsToInput(cents);
 }
 
-function line(cells: readonly string[]): string {
-  return cells.join(';') + lineEnd;
+/** One row of cells already written by `textCell` or `amountCell`, with its line end. */
+export function sheetLine(cells: readonly string[]): string {
+  return cells.join(separator) + lineEnd;
 }
 
 /** The header row: the entry's columns, then one share column per participant. */
 export function headerLine(participants: readonly SheetParticipant[]): string {
-  return line(
+  return sheetLine(
     [
       'Date',
       'Titre',
@@ -62,7 +65,7 @@ export function entryLine(
   currency: string,
   nameOf: (id: number) => string,
 ): string {
-  const expense = isExpense(entry.type);
+  const expense = entry.type === 'expense';
   const receiver = expense ? undefined : entry.shares[0]?.participant_id;
   const shares = new Map<number, number>();
   if (expense) {
@@ -73,7 +76,7 @@ export function entryLine(
       );
     }
   }
-  return line([
+  return sheetLine([
     textCell(entry.spent_at),
     textCell(entry.title),
     textCell(styleOfExpense(entry).label),
@@ -100,7 +103,7 @@ export function* expenseSheet(
 ): Generator<string> {
   const names = new Map(participants.map((participant) => [participant.id, participant.name]));
   const nameOf = (id: number) => names.get(id) ?? '?';
-  let chunk = byteOrderMark + headerLine(participants);
+  let chunk = sheetByteOrderMark + headerLine(participants);
   let rows = 0;
   for (let index = newestFirst.length - 1; index >= 0; index--) {
     chunk += entryLine(newestFirst[index]!, participants, currency, nameOf);
@@ -113,18 +116,64 @@ export function* expenseSheet(
   if (chunk !== '') yield chunk;
 }
 
-/** The file's name, in plain ASCII for every client, and in full for those that read RFC 6266. */
-export function sheetDisposition(groupName: string, groupId: number): string {
-  const plain =
-    groupName
-      .normalize('NFD')
-      .replace(/[\u0300-\u036f]/g, '')
-      .replace(/[^A-Za-z0-9]+/g, '-')
-      .replace(/^-+|-+$/g, '')
-      .slice(0, 60) || `groupe-${groupId}`;
-  const full = encodeURIComponent(`${groupName}.csv`).replace(
-    /['()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-  return `attachment; filename="${plain}.csv"; filename*=UTF-8''${full}`;
+/**
+ * The rows of a file this module wrote, cell by cell, quotes undone; a leading byte-order mark
+ * is skipped. Strict where the writer is: a quote inside an unquoted cell, a text after a
+ * closing quote, a line break outside quotes other than CRLF, or an unclosed quote is an error,
+ * since the writer never produces one.
+ */
+export function readSheet(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  // Whether the current row has begun: a last row without its line end still counts.
+  let begun = false;
+  let i = text.startsWith(sheetByteOrderMark) ? 1 : 0;
+  const fail = (what: string): never => {
+    throw new Error(`${what} at character ${i} of the sheet`);
+  };
+  while (i < text.length) {
+    const c = text[i]!;
+    begun = true;
+    if (c === '"' && cell === '') {
+      // A quoted cell: up to the quote that is not doubled.
+      i++;
+      for (;;) {
+        if (i >= text.length) fail('unclosed quote');
+        if (text[i] === '"') {
+          if (text[i + 1] !== '"') break;
+          cell += '"';
+          i += 2;
+        } else {
+          cell += text[i];
+          i++;
+        }
+      }
+      i++;
+      if (i < text.length && text[i] !== separator && text[i] !== '\r') {
+        fail('text after a closing quote');
+      }
+    } else if (c === separator) {
+      row.push(cell);
+      cell = '';
+      i++;
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      begun = false;
+      i += 2;
+    } else if (c === '"' || c === '\r' || c === '\n') {
+      fail(c === '"' ? 'quote inside an unquoted cell' : 'line break outside quotes');
+    } else {
+      cell += c;
+      i++;
+    }
+  }
+  if (begun) {
+    row.push(cell);
+    rows.push(row);
+  }
+  return rows;
 }
