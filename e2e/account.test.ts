@@ -65,7 +65,26 @@ test('a reset link from the administration command sets a new password that sign
     await shot(page, 'reset-password');
     await expectAccessible(page, 'reset-password');
 
-    await page.getByLabel('Confirmer le mot de passe').fill('Nouveau-mot-2-passe');
+    // Refused by the service, as a page left open too long is: nothing typed comes back, the page
+    // says what went wrong and to type both again, with the cursor in the first.
+    const confirmation = page.getByLabel('Confirmer le mot de passe');
+    await confirmation.fill('Nouveau-mot-2-passe');
+    await page.locator('input[name="csrf_token"]').evaluate((input: HTMLInputElement) => {
+      input.value = 'perime';
+    });
+    await page.getByRole('button', { name: 'Changer le mot de passe' }).click();
+    await page
+      .getByRole('alert')
+      .getByText(/^La page a expiré\. .* saisissez-les à nouveau/)
+      .waitFor();
+    assert.deepEqual([await password.inputValue(), await confirmation.inputValue()], ['', '']);
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'password');
+    assert.doesNotMatch(await page.content(), /Nouveau-mot-2-passe/);
+    await shot(page, 'reset-password-refused');
+    await expectAccessible(page, 'reset-password-refused');
+
+    await password.fill('Nouveau-mot-2-passe');
+    await confirmation.fill('Nouveau-mot-2-passe');
     await page.getByRole('button', { name: 'Changer le mot de passe' }).click();
     await page.getByRole('heading', { name: 'Mot de passe modifié' }).waitFor();
     await expectAccessible(page, 'reset-password-done');
@@ -80,7 +99,7 @@ test('a reset link from the administration command sets a new password that sign
     await signIn(page, demoEmail, 'Nouveau-mot-2-passe');
     await page.getByText(/^Bonjour /).waitFor();
     const unexpected = problems.filter(
-      (problem) => !/^(404 \/reset-password\/|422 \/login)/.test(problem),
+      (problem) => !/^(40[34] \/reset-password\/|422 \/login)/.test(problem),
     );
     assert.deepEqual(unexpected, []);
   } catch (error) {

@@ -112,13 +112,7 @@ const passwordReset: FastifyPluginAsync = async (app) => {
   app.get<TokenParams>('/reset-password/:token', async (request, reply) => {
     const user = await accountOfLink(request.params.token);
     if (!user) return sendInvalid(request, reply);
-    return sendForm(request, reply, 200, {
-      email: user.email,
-      password: '',
-      confirmation: '',
-      errors: {},
-      alert: '',
-    });
+    return sendForm(request, reply, 200, { email: user.email, errors: {}, alert: '' });
   });
 
   // A plain form cannot send the CSRF header: it sends the page's token as a field instead.
@@ -132,16 +126,14 @@ const passwordReset: FastifyPluginAsync = async (app) => {
       const body = bodyObject(request.body);
       const errors = new FieldErrors();
       const password = readNewPassword(body, errors);
-      const confirmation =
-        typeof body.password_confirmation === 'string' ? body.password_confirmation : '';
-      // What was typed is kept, so that a refusal never empties the form.
-      const typed = { email: user.email, password, confirmation };
+      // The passwords are never written back into the refused page, which says to type them again.
+      const { email } = user;
       const csrfToken = typeof body.csrf_token === 'string' ? body.csrf_token : undefined;
       if (!tokenMatches(csrfToken, request.session.csrfToken)) {
-        return sendForm(request, reply, 403, { ...typed, errors: {}, alert: csrfRefusedMessage });
+        return sendForm(request, reply, 403, { email, errors: {}, alert: csrfRefusedMessage });
       }
       if (errors.any) {
-        return sendForm(request, reply, 422, { ...typed, errors: errors.errors, alert: '' });
+        return sendForm(request, reply, 422, { email, errors: errors.errors, alert: '' });
       }
       const hash = await hashPassword(password, app.config.scryptCost);
       const userId = await resetPassword(app.db, token, hash, app.now());

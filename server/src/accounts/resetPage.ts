@@ -9,12 +9,15 @@ export interface ResetFormView {
   action: string;
   email: string;
   csrfToken: string;
-  password: string;
-  confirmation: string;
   errors: Record<string, string>;
   /** A refusal that concerns no one field. */
   alert: string;
 }
+
+// A refused page never carries the passwords that were sent (a proxy, the history or a saved copy
+// may keep its HTML), and a browser refills no password field on a new page: it says so.
+export const retypePasswordsMessage =
+  'Pour votre sécurité, les mots de passe saisis n’ont pas été gardés : saisissez-les à nouveau dans les deux champs.';
 
 // JSON inside a script element: "<" escaped so that no text can close the element.
 function scriptJson(value: unknown): string {
@@ -68,19 +71,21 @@ const resetScript = [
 function field(options: {
   id: string;
   label: string;
-  value: string;
   error: string | undefined;
   placeholder: string;
   autocomplete: string;
+  /** After a refusal: the field to type first, which also reads out the refusal. */
+  refusal?: boolean;
   after?: string;
 }): string {
   const error = options.error ?? '';
+  const describedBy = `${options.refusal ? 'refusal ' : ''}${options.id}-error`;
   return [
     `<label for="${options.id}">${escapeHtml(options.label)}</label>`,
     `<input id="${options.id}" name="${options.id}" type="password" autocomplete="${options.autocomplete}"` +
       ` maxlength="${fieldLimits.passwordMax}" placeholder="${escapeHtml(options.placeholder)}"` +
-      ` value="${escapeHtml(options.value)}" aria-describedby="${options.id}-error"` +
-      ` aria-invalid="${error === '' ? 'false' : 'true'}">`,
+      ` aria-describedby="${describedBy}" aria-invalid="${error === '' ? 'false' : 'true'}"` +
+      `${options.refusal ? ' autofocus' : ''}>`,
     `<p class="error" id="${options.id}-error" aria-live="polite"${error === '' ? ' hidden' : ''}>${escapeHtml(error)}</p>`,
     options.after ?? '',
   ]
@@ -96,6 +101,10 @@ const meter = [
 ].join('');
 
 export function resetFormContent(view: ResetFormView): PageContent {
+  const refused = view.alert !== '' || Object.keys(view.errors).length > 0;
+  const refusal = [view.alert, refused ? retypePasswordsMessage : '']
+    .filter((text) => text !== '')
+    .join(' ');
   return {
     postsForm: true,
     script: resetScript,
@@ -104,7 +113,7 @@ export function resetFormContent(view: ResetFormView): PageContent {
       '<div class="emoji" aria-hidden="true">🔑</div>',
       '<h1>Nouveau mot de passe</h1>',
       `<p class="muted">Choisissez le nouveau mot de passe du compte ${escapeHtml(view.email)}.</p>`,
-      view.alert ? `<p class="alert" role="alert">${escapeHtml(view.alert)}</p>` : '',
+      refused ? `<p class="alert" id="refusal" role="alert">${escapeHtml(refusal)}</p>` : '',
       `<form id="reset-form" method="post" action="${escapeHtml(view.action)}" novalidate>`,
       `<input type="hidden" name="csrf_token" value="${escapeHtml(view.csrfToken)}">`,
       // Lets a password manager file the new password under the right account.
@@ -112,16 +121,15 @@ export function resetFormContent(view: ResetFormView): PageContent {
       field({
         id: 'password',
         label: 'Nouveau mot de passe',
-        value: view.password,
         error: view.errors.password,
         placeholder: `${fieldLimits.passwordMin} caractères minimum`,
         autocomplete: 'new-password',
+        refusal: refused,
         after: meter,
       }),
       field({
         id: 'password_confirmation',
         label: 'Confirmer le mot de passe',
-        value: view.confirmation,
         error: view.errors.password_confirmation,
         placeholder: '••••••••',
         autocomplete: 'new-password',

@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { escapeHtml } from '@kelvano/rules';
 import { newResetLink } from '../../src/accounts/passwordReset.ts';
+import { retypePasswordsMessage } from '../../src/accounts/resetPage.ts';
 import { findUserByEmail } from '../../src/accounts/users.ts';
 import { serverDir } from '../../src/config.ts';
 import { SmtpMailer } from '../../src/mail/mailer.ts';
@@ -74,22 +76,6 @@ describe.each(engines())('choosing a new password from a link ($name)', (engine)
     expect(form.html).toContain(`Choisissez le nouveau mot de passe du compte ${account.email}.`);
     expect(form.headers.get('content-security-policy')).toBe(policyOf(form));
 
-    // Refusals keep what was typed and say what is wrong under the field concerned.
-    const short = await browser.postForm(path, {
-      csrf_token: formToken(form),
-      password: 'court',
-      password_confirmation: 'court',
-    });
-    expect(short.status).toBe(422);
-    expect(short.html).toContain('Le mot de passe doit contenir au moins 8 caractères.');
-    expect(short.html).toContain('value="court"');
-    const forged = await browser.postForm(path, {
-      password: newPassword,
-      password_confirmation: newPassword,
-    });
-    expect(forged.status).toBe(403);
-    expect(forged.html).toContain('La page a expiré. Rechargez-la et réessayez.');
-
     const done = await browser.postForm(path, {
       csrf_token: formToken(form),
       password: newPassword,
@@ -110,6 +96,67 @@ describe.each(engines())('choosing a new password from a link ($name)', (engine)
     expect(again.status).toBe(404);
     expect(again.html).toContain(invalidText);
     expect(await server.db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
+  });
+
+  // Passwords with every character the page escapes, so that neither form of them can hide.
+  const typedPassword = 'Mon <secret> & "long" 42';
+  const otherPassword = "L'autre <mot> & de passe";
+  it.each([
+    {
+      refusal: 'a short password',
+      fields: { password: 'c0urt', password_confirmation: 'c0urt' },
+      status: 422,
+      says: ['Le mot de passe doit contenir au moins 8 caractères.'],
+    },
+    {
+      refusal: 'a confirmation that differs',
+      fields: { password: typedPassword, password_confirmation: otherPassword },
+      status: 422,
+      says: ['Les mots de passe ne correspondent pas.'],
+    },
+    {
+      refusal: 'a form without its page’s token',
+      fields: { password: typedPassword, password_confirmation: typedPassword },
+      forged: true,
+      status: 403,
+      says: ['La page a expiré. Rechargez-la et réessayez.'],
+    },
+  ])('refuses $refusal without writing a password into the page', async (row) => {
+    const account = await server.client().signUp();
+    const path = await linkFor(account.email);
+    const browser = server.client();
+    const form = await browser.page(path);
+    const refused = await browser.postForm(path, {
+      ...(row.forged ? {} : { csrf_token: formToken(form) }),
+      ...row.fields,
+    });
+    expect(refused.status).toBe(row.status);
+    for (const typed of Object.values(row.fields)) {
+      expect(refused.html).not.toContain(typed);
+      expect(refused.html).not.toContain(escapeHtml(typed));
+    }
+    // What went wrong, and what to type again.
+    for (const text of [...row.says, retypePasswordsMessage]) {
+      expect(refused.html).toContain(escapeHtml(text));
+    }
+    // The password fields come back empty, the first focused; the rest of the form is kept.
+    const inputs = refused.html.match(/<input [^>]*type="password"[^>]*>/g) ?? [];
+    expect(inputs).toHaveLength(2);
+    expect(inputs.filter((input) => / value=/.test(input))).toEqual([]);
+    expect(inputs[0]).toContain(' autofocus');
+    expect(refused.html).toContain(
+      `name="username" autocomplete="username" value="${account.email}"`,
+    );
+    expect(refused.headers.get('content-security-policy')).toBe(policyOf(refused));
+
+    // Typed again on the refused page, the passwords are taken.
+    const done = await browser.postForm(path, {
+      csrf_token: formToken(refused),
+      password: newPassword,
+      password_confirmation: newPassword,
+    });
+    expect(done.status).toBe(200);
+    expect(done.html).toContain('Mot de passe modifié');
   });
 
   it('reads a wrong, an expired and a replaced link alike', async () => {
