@@ -10,7 +10,7 @@ import { findUserByEmail } from '../../src/accounts/users.ts';
 import { serverDir } from '../../src/config.ts';
 import { SmtpMailer } from '../../src/mail/mailer.ts';
 import { engines, startTestServer } from '../helpers.ts';
-import type { PageAnswer, TestServer } from '../helpers.ts';
+import type { PageAnswer, TestClient, TestServer } from '../helpers.ts';
 import { SmtpSink } from '../mail/smtpSink.ts';
 
 const invalidText = 'Ce lien pour choisir un nouveau mot de passe n’est pas valable';
@@ -36,6 +36,15 @@ function policyOf(page: PageAnswer): string {
 
 function formToken(page: PageAnswer): string {
   return /name="csrf_token" value="([^"]*)"/.exec(page.html)?.[1] ?? '';
+}
+
+/** Sends `newPassword` twice from the form of `page`, as a browser does. */
+function chooseNewPassword(client: TestClient, resetPath: string, page: PageAnswer) {
+  return client.postForm(resetPath, {
+    csrf_token: formToken(page),
+    password: newPassword,
+    password_confirmation: newPassword,
+  });
 }
 
 describe.each(engines())('choosing a new password from a link ($name)', (engine) => {
@@ -76,11 +85,7 @@ describe.each(engines())('choosing a new password from a link ($name)', (engine)
     expect(form.html).toContain(`Choisissez le nouveau mot de passe du compte ${account.email}.`);
     expect(form.headers.get('content-security-policy')).toBe(policyOf(form));
 
-    const done = await browser.postForm(path, {
-      csrf_token: formToken(form),
-      password: newPassword,
-      password_confirmation: newPassword,
-    });
+    const done = await chooseNewPassword(browser, path, form);
     expect(done.status).toBe(200);
     expect(done.html).toContain('Mot de passe modifié');
 
@@ -150,11 +155,7 @@ describe.each(engines())('choosing a new password from a link ($name)', (engine)
     expect(refused.headers.get('content-security-policy')).toBe(policyOf(refused));
 
     // Typed again on the refused page, the passwords are taken.
-    const done = await browser.postForm(path, {
-      csrf_token: formToken(refused),
-      password: newPassword,
-      password_confirmation: newPassword,
-    });
+    const done = await chooseNewPassword(browser, path, refused);
     expect(done.status).toBe(200);
     expect(done.html).toContain('Mot de passe modifié');
   });
@@ -259,12 +260,8 @@ describe.each(engines())('a forgotten password by e-mail ($name)', (engine) => {
     expect(mail!.from).toBe('no-reply@kelvano.test');
     expect(mail!.text).toContain('Bonjour Inès,');
     const link = new RegExp(`${server.url}/reset-password/[A-Za-z0-9_-]{43}`).exec(mail!.text)?.[0];
-    const form = await visitor.page(link!.slice(server.url.length));
-    const done = await visitor.postForm(link!.slice(server.url.length), {
-      csrf_token: formToken(form),
-      password: newPassword,
-      password_confirmation: newPassword,
-    });
+    const resetPath = link!.slice(server.url.length);
+    const done = await chooseNewPassword(visitor, resetPath, await visitor.page(resetPath));
     expect(done.status).toBe(200);
     expect((await server.client().signIn(account.email, newPassword)).answer.success).toBe(true);
     expect(sink.received).toHaveLength(1);
