@@ -2,7 +2,8 @@
 // with no group kept in memory (a fresh instance, or after the cache dropped them) and with every
 // group kept. On SQLite, or on PostgreSQL when DATABASE_URL is set (in a schema of its own,
 // dropped at the end). BENCH_GROUPS and BENCH_ENTRIES set the size (200 groups of 200 entries),
-// BENCH_RUNS the requests timed per case (30).
+// BENCH_RUNS the requests timed per case (30). Last, what keeping the figures adds to a change:
+// an edit of one expense of one of those groups, its answer included.
 //
 //   npx tsx bench/dashboardBench.ts
 import { randomBytes } from 'node:crypto';
@@ -108,6 +109,48 @@ try {
     `Page du tableau de bord, médiane de ${runs} (${kib(cold.bytes)}) : ` +
       `aucun groupe gardé ${cold.ms.toFixed(1)} ms, tous gardés ${warm.ms.toFixed(1)} ms`,
   );
+
+  const page = await dashboard();
+  const csrf = /<meta name="csrf-token" content="([^"]*)"/.exec(page.body)?.[1] ?? '';
+  const groupId = ids[0]!;
+  const members = await listParticipants(handle.db, groupId);
+  const edited = await handle.db
+    .selectFrom('expenses')
+    .select('id')
+    .where('group_id', '=', groupId)
+    .where('type', '=', 'expense')
+    .executeTakeFirstOrThrow();
+  const edits: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const at = performance.now();
+    const response = await app.inject({
+      method: 'PUT',
+      url: `/api/groups/${groupId}/expenses/${edited.id}`,
+      headers: {
+        accept: 'application/json',
+        'content-type': 'application/json',
+        cookie,
+        'x-csrf-token': csrf,
+      },
+      payload: JSON.stringify({
+        type: 'expense',
+        title: 'Dépense modifiée',
+        amount: `${10 + i},${String(i % 100).padStart(2, '0')}`,
+        paid_by: members[i % members.length]!.id,
+        spent_at: '2024-06-01',
+        category: 'food',
+        split_mode: 'equal',
+        notes: '',
+        participants: members.map((member) => ({ id: member.id })),
+      }),
+    });
+    edits.push(performance.now() - at);
+    if (response.statusCode !== 200) throw new Error(`modification : ${response.statusCode}`);
+  }
+  console.log(
+    `Modification d’une dépense d’un groupe de ${entriesPerGroup} opérations, médiane de ` +
+      `${runs} : ${median(edits).toFixed(2)} ms`,
+  );
 } finally {
   for (const app of apps) await app.close();
   if (pgSchema) await sql`drop schema ${sql.id(pgSchema)} cascade`.execute(handle.db);
@@ -162,7 +205,11 @@ async function signIn(app: FastifyInstance, email: string): Promise<string> {
     for (const { name, value } of cookies) jar.set(name, value);
   };
   const header = () => [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
-  const loginPage = await app.inject({ method: 'GET', url: '/login', headers: { accept: 'text/html' } });
+  const loginPage = await app.inject({
+    method: 'GET',
+    url: '/login',
+    headers: { accept: 'text/html' },
+  });
   keep(loginPage.cookies);
   const csrf = /<meta name="csrf-token" content="([^"]*)"/.exec(loginPage.body)?.[1] ?? '';
   const login = await app.inject({

@@ -208,6 +208,47 @@ const passwordResets: Migration = {
   },
 };
 
+// Each group's count of expenses and total, and each participant's balance, kept up to date by
+// the changes of entries so that the dashboard reads a row per group and participant, not every
+// entry of every group. Filled here from the entries already stored, by the same rule.
+const dashboardFigures: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('group_totals')
+      .addColumn('group_id', 'bigint', (col) =>
+        col.primaryKey().references('groups.id').onDelete('cascade'),
+      )
+      .addColumn('expenses_count', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('total_spent_cents', 'bigint', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createTable('participant_balances')
+      .addColumn('participant_id', 'bigint', (col) =>
+        col.primaryKey().references('participants.id').onDelete('cascade'),
+      )
+      .addColumn('balance_cents', 'bigint', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await sql`
+      insert into group_totals (group_id, expenses_count, total_spent_cents)
+      select group_id, count(*), sum(amount_cents) from expenses
+      where type = 'expense'
+      group by group_id`.execute(db);
+    // What one paid or sent raises one's balance, what one holds or received lowers it.
+    await sql`
+      insert into participant_balances (participant_id, balance_cents)
+      select participant_id, sum(cents) from (
+        select paid_by as participant_id, amount_cents as cents from expenses
+        union all
+        select participant_id, -amount_cents as cents from expense_shares
+      ) moves
+      group by participant_id`.execute(db);
+  },
+  async down(db) {
+    await db.schema.dropTable('participant_balances').execute();
+    await db.schema.dropTable('group_totals').execute();
+  },
+};
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
@@ -215,6 +256,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0003_attempts': attempts,
     '0004_server_keys': serverKeys,
     '0005_password_resets': passwordResets,
+    '0006_dashboard_figures': dashboardFigures,
   };
 }
 

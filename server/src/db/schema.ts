@@ -86,6 +86,24 @@ export interface ExpenseSharesTable {
   amount_cents: number;
 }
 
+/**
+ * A group's running figures, moved by every change of its entries in the change's transaction:
+ * what its dashboard card shows without reading the entries. No row is the same as zeros.
+ */
+export interface GroupTotalsTable {
+  group_id: number;
+  /** Entries of kind "expense" (transfers are not counted). */
+  expenses_count: number;
+  /** Their amounts added up. */
+  total_spent_cents: number;
+}
+
+/** A participant's running balance, kept as `GroupTotalsTable` is; no row is a balance of 0. */
+export interface ParticipantBalancesTable {
+  participant_id: number;
+  balance_cents: number;
+}
+
 export interface AttemptsTable {
   /** What is counted and for whom: "login:email:…", "register:address:…". */
   key: string;
@@ -116,6 +134,8 @@ export interface Database {
   participants: ParticipantsTable;
   expenses: ExpensesTable;
   expense_shares: ExpenseSharesTable;
+  group_totals: GroupTotalsTable;
+  participant_balances: ParticipantBalancesTable;
   attempts: AttemptsTable;
   server_keys: ServerKeysTable;
   password_resets: PasswordResetsTable;

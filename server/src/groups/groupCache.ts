@@ -7,9 +7,7 @@ import v8 from 'node:v8';
 import { CompressedAnswers } from '../http/compression.ts';
 import { escapeHtml } from '../pages/render.ts';
 import type { GroupRow } from '../db/schema.ts';
-import { isExpense } from './balances.ts';
 import { groupAnswerPieces } from './groupAnswer.ts';
-import type { KeptFigures } from './repositories/summaries.ts';
 import type { GroupEntries } from './repositories/expenses.ts';
 import type { GroupHead } from './repositories/groups.ts';
 import type { SharedGroupJson } from './sharedPart.ts';
@@ -28,7 +26,6 @@ const objectBytesPerJsonByte = 2;
 export class SharedGroup {
   private bytes: Buffer | null = null;
   private escapedBytes: Buffer | null = null;
-  private keptFigures: KeptFigures | null = null;
   /** Compressed answers of this version, per reader (their own view of the group differs). */
   readonly compressed = new CompressedAnswers();
 
@@ -59,21 +56,6 @@ export class SharedGroup {
    */
   answerFor(userId: number, head: GroupHead): Buffer[] {
     return groupAnswerPieces('', head, this.json, userId);
-  }
-
-  /** What the dashboard shows of the group at this version. */
-  get figures(): KeptFigures {
-    if (!this.keptFigures) {
-      const balances = new Map(
-        this.part.balances.map((balance) => [balance.participant_id, balance.balance_cents]),
-      );
-      this.keptFigures = {
-        expensesCount: this.part.expenses.filter((entry) => isExpense(entry.type)).length,
-        totalSpentCents: this.part.total_spent_cents,
-        balanceOf: (participantId) => balances.get(participantId) ?? 0,
-      };
-    }
-    return this.keptFigures;
   }
 
   /** About what this version holds in memory: its objects, its texts and compressed answers. */

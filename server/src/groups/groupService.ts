@@ -103,7 +103,7 @@ export class GroupService {
 
   constructor(
     private readonly app: FastifyInstance,
-    private readonly cache: GroupCache,
+    cache: GroupCache,
   ) {
     this.changes = new GroupChanges(app, cache);
   }
@@ -114,11 +114,7 @@ export class GroupService {
 
   /** The user's groups, most recently changed first. */
   list(userId: number): Promise<GroupSummaryJson[]> {
-    return listGroupSummaries(
-      this.app.db,
-      userId,
-      (group) => this.cache.get(group.id, group)?.figures,
-    );
+    return listGroupSummaries(this.app.db, userId);
   }
 
   /** The group as it stands, or null when the user is not a member. */

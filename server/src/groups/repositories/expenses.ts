@@ -2,7 +2,9 @@
 // transaction; a change of an entry and its shares runs in the caller's transaction.
 import { inBatches } from '../../db/batches.ts';
 import type { Db, ExpenseRow, ExpenseShareRow } from '../../db/schema.ts';
+import type { CountedEntry } from '../balances.ts';
 import type { ExpenseToStore } from '../expenseInput.ts';
+import { moveFigures } from './figures.ts';
 
 /** The columns of an entry that the group object shows. */
 export const entryColumns = [
@@ -129,7 +131,32 @@ export async function findExpense(
     .executeTakeFirst();
 }
 
-/** Records an entry and its shares; run it in a transaction. */
+/** What the balance rule reads of an entry's row. */
+const countedColumns = ['group_id', 'type', 'amount_cents', 'paid_by'] as const;
+
+/** Deletes an entry's shares, giving them back as the balance rule reads them. */
+function removeShares(db: Db, expenseId: number) {
+  return db
+    .deleteFrom('expense_shares')
+    .where('expense_id', '=', expenseId)
+    .returning(['participant_id', 'amount_cents'])
+    .execute();
+}
+
+/** An entry about to be stored, as the balance rule reads it. */
+function countedEntry(expense: ExpenseToStore): CountedEntry {
+  return {
+    type: expense.type,
+    amount_cents: expense.amountCents,
+    paid_by: expense.paidBy,
+    shares: expense.shares.map((share) => ({
+      participant_id: share.participantId,
+      amount_cents: share.amountCents,
+    })),
+  };
+}
+
+/** Records an entry and its shares, and counts it into the group's figures; in a transaction. */
 export async function insertExpense(
   db: Db,
   groupId: number,
@@ -142,23 +169,34 @@ export async function insertExpense(
     .returning('id')
     .executeTakeFirstOrThrow();
   await insertShares(db, id, expense);
+  await moveFigures(db, groupId, [{ entry: countedEntry(expense), sign: 1 }]);
   return id;
 }
 
-/** Replaces an entry and all its shares; run it in a transaction. */
+/** Replaces an entry and all its shares, and moves the group's figures; run it in a transaction. */
 export async function updateExpense(
   db: Db,
   expenseId: number,
   expense: ExpenseToStore,
   now: string,
 ): Promise<void> {
+  const before = await db
+    .selectFrom('expenses')
+    .select(countedColumns)
+    .where('id', '=', expenseId)
+    .executeTakeFirst();
+  if (!before) return;
+  const shares = await removeShares(db, expenseId);
   await db
     .updateTable('expenses')
     .set({ ...expenseColumns(expense), updated_at: now })
     .where('id', '=', expenseId)
     .execute();
-  await db.deleteFrom('expense_shares').where('expense_id', '=', expenseId).execute();
   await insertShares(db, expenseId, expense);
+  await moveFigures(db, before.group_id, [
+    { entry: { ...before, shares }, sign: -1 },
+    { entry: countedEntry(expense), sign: 1 },
+  ]);
 }
 
 /** The receiver of a transfer: the participant of its one share. */
@@ -171,9 +209,15 @@ export async function receiverOf(db: Db, expenseId: number): Promise<number | nu
   return share?.participant_id ?? null;
 }
 
+/** Deletes an entry and its shares, and takes it out of the group's figures; in a transaction. */
 export async function deleteExpense(db: Db, expenseId: number): Promise<void> {
-  await db.deleteFrom('expense_shares').where('expense_id', '=', expenseId).execute();
-  await db.deleteFrom('expenses').where('id', '=', expenseId).execute();
+  const shares = await removeShares(db, expenseId);
+  const before = await db
+    .deleteFrom('expenses')
+    .where('id', '=', expenseId)
+    .returning(countedColumns)
+    .executeTakeFirst();
+  if (before) await moveFigures(db, before.group_id, [{ entry: { ...before, shares }, sign: -1 }]);
 }
 
 function expenseColumns(expense: ExpenseToStore) {
