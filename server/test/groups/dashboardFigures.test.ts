@@ -159,6 +159,27 @@ describe.each(engines())('dashboard figures ($name)', (engine) => {
     expect((await marie.page('/dashboard')).props.groups).toEqual(await dashboardOf(marie));
   });
 
+  it('stay exact under changes of one group sent at once', async () => {
+    let detail = await createGroup(marie, { name: 'Foule', participants: ['Paul', 'Léa'] });
+    const base = `/api/groups/${detail.group.id}`;
+    for (let i = 0; i < 6; i++) {
+      detail = detailOf(await marie.json('POST', `${base}/expenses`, randomEntry(detail)));
+    }
+    const entries = detail.expenses;
+    // Edits and deletions of the same entries cross: some find theirs gone, the rest must count.
+    await Promise.all(
+      Array.from({ length: 18 }, (_, i) => {
+        const entry = entries[i % entries.length]!;
+        if (i % 3 === 0) return marie.json('POST', `${base}/expenses`, randomEntry(detail));
+        if (i % 3 === 1) {
+          return marie.json('PUT', `${base}/expenses/${entry.id}`, randomEntry(detail));
+        }
+        return marie.json('DELETE', `${base}/expenses/${entry.id}`);
+      }),
+    );
+    await expectFiguresOfAnswers(marie);
+  });
+
   it('are filled from the rows already stored when the schema is brought up to date', async () => {
     const before = await dashboardOf(marie);
     expect(before.some((card) => card.total_spent_cents > 0)).toBe(true);
