@@ -86,7 +86,8 @@ try {
     return { ms: median(times), bytes };
   };
 
-  await dashboard();
+  // A few requests first, so that neither case pays for compiling the code of the page.
+  for (let i = 0; i < 5; i++) await dashboard();
   const cold = await time();
   const ids = (
     await handle.db
