@@ -213,8 +213,11 @@ const passwordResets: Migration = {
 // entry of every group. Filled here from the entries already stored, by the same rule.
 const dashboardFigures: Migration = {
   async up(db) {
+    // Run again whole if it stopped before it was recorded (SQLite runs no migration in a
+    // transaction): the tables may be there already, half filled.
     await db.schema
       .createTable('group_totals')
+      .ifNotExists()
       .addColumn('group_id', 'bigint', (col) =>
         col.primaryKey().references('groups.id').onDelete('cascade'),
       )
@@ -223,11 +226,14 @@ const dashboardFigures: Migration = {
       .execute();
     await db.schema
       .createTable('participant_balances')
+      .ifNotExists()
       .addColumn('participant_id', 'bigint', (col) =>
         col.primaryKey().references('participants.id').onDelete('cascade'),
       )
       .addColumn('balance_cents', 'bigint', (col) => col.notNull().defaultTo(0))
       .execute();
+    await sql`delete from group_totals`.execute(db);
+    await sql`delete from participant_balances`.execute(db);
     await sql`
       insert into group_totals (group_id, expenses_count, total_spent_cents)
       select group_id, count(*), sum(amount_cents) from expenses

@@ -183,15 +183,22 @@ describe.each(engines())('dashboard figures ($name)', (engine) => {
   it('are filled from the rows already stored when the schema is brought up to date', async () => {
     const before = await dashboardOf(marie);
     expect(before.some((card) => card.total_spent_cents > 0)).toBe(true);
+    const forgetMigration = () =>
+      sql`delete from kysely_migration where name = ${'0006_dashboard_figures'}`.execute(server.db);
     // The database as it stood before the figures were kept: the entries, and no figures.
     await sql`drop table participant_balances`.execute(server.db);
     await sql`drop table group_totals`.execute(server.db);
-    await sql`delete from kysely_migration where name = ${'0006_dashboard_figures'}`.execute(
-      server.db,
-    );
+    await forgetMigration();
     await migrateToLatest(server.db as never, server.engine);
     expect(await dashboardOf(marie)).toEqual(before);
     await expectFiguresOfAnswers(paul);
+
+    // Stopped after its tables were made and partly filled, but before it was recorded.
+    await sql`update participant_balances set balance_cents = balance_cents + 7`.execute(server.db);
+    await sql`delete from group_totals`.execute(server.db);
+    await forgetMigration();
+    await migrateToLatest(server.db as never, server.engine);
+    expect(await dashboardOf(marie)).toEqual(before);
   });
 
   it('are read without touching the entries, in a fixed number of queries', async () => {
