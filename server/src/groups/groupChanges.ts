@@ -7,15 +7,10 @@ import type { Db } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { SharedGroup } from './groupCache.ts';
 import type { GroupCache } from './groupCache.ts';
-import { assembleSharedPart, groupDetail } from './sharedPart.ts';
+import { groupDetail, SharedPartBuilder } from './sharedPart.ts';
 import { groupNotFoundMessage } from './messages.ts';
 import { announceChange } from './notifications.ts';
-import type { GroupEntries } from './repositories/expenses.ts';
-import {
-  loadEntriesById,
-  loadGroupEntries,
-  loadGroupEntriesInPages,
-} from './repositories/expenses.ts';
+import { groupEntryPages, loadEntriesById } from './repositories/expenses.ts';
 import type { GroupHead, Membership } from './repositories/groups.ts';
 import {
   findMembership,
@@ -32,14 +27,40 @@ export interface GroupRead {
   shared: SharedGroup;
 }
 
-async function sharedOf(head: GroupHead, entries: GroupEntries): Promise<SharedGroup> {
-  return SharedGroup.of(
-    head.group,
-    await assembleSharedPart(head.participants, entries),
-    entries.expenses.length + entries.shares.length,
-    head,
-  );
+/** Gives the event loop a turn: requests that arrived meanwhile are served before going on. */
+function nextTurn(): Promise<void> {
+  return new Promise<void>((resolve) => setImmediate(resolve));
 }
+
+/** The shared part of the group at the version of `head`, from its rows read page by page. */
+async function buildInPages(db: Db, head: GroupHead): Promise<SharedGroup> {
+  const builder = new SharedPartBuilder(head.participants);
+  for await (const page of groupEntryPages(db, head.group.id)) {
+    builder.add(page);
+    await nextTurn();
+  }
+  const shared = SharedGroup.of(head.group, await builder.finish(), builder.rows, head);
+  await shared.prepare();
+  return shared;
+}
+
+/**
+ * The version of `head` built outside any transaction, other requests served between pages;
+ * undefined when a change came after `head` was read (every change moves the version, in the
+ * same transaction as its rows, so an unmoved version means that every page belongs to it).
+ */
+async function buildIfUnchanged(
+  db: Db,
+  head: GroupHead,
+  userId: number,
+): Promise<SharedGroup | undefined> {
+  const shared = await buildInPages(db, head);
+  const after = await memberStamp(db, head.group.id, userId);
+  return after && shared.holdsFor(after) ? shared : undefined;
+}
+
+/** Tries before reading the group in one snapshot, which holds SQLite's one connection. */
+const unsnapshottedTries = 2;
 
 /** The group as it stands, or null when the user is not a member. */
 export async function readGroup(
@@ -53,32 +74,17 @@ export async function readGroup(
   if (!stamp) return null;
   const kept = cache.get(groupId, stamp);
   if (kept?.head) return { head: kept.head, shared: kept };
-  const read =
-    (await readInPages(db, groupId, userId)) ?? (await readInOneSnapshot(db, groupId, userId));
-  if (!read) return null;
-  const shared = await sharedOf(read.head, read.entries);
-  await shared.prepare();
+  let shared: SharedGroup | undefined;
+  for (let tries = 0; !shared && tries < unsnapshottedTries; tries++) {
+    const head = await loadGroupHead(db, groupId, userId);
+    if (!head) return null;
+    shared = await buildIfUnchanged(db, head, userId);
+  }
+  // A group changed again and again while it was read: one snapshot for every page.
+  shared ??= await readInOneSnapshot(db, groupId, userId);
+  if (!shared) return null;
   cache.put(groupId, shared);
-  return { head: read.head, shared };
-}
-
-/**
- * The group read page by page, other requests served between pages; undefined when a change
- * came between the first statement and the last (every change moves the version, in the same
- * transaction as its rows), null when the user is not a member.
- */
-async function readInPages(
-  db: Db,
-  groupId: number,
-  userId: number,
-): Promise<{ head: GroupHead; entries: GroupEntries } | null | undefined> {
-  const head = await loadGroupHead(db, groupId, userId);
-  if (!head) return null;
-  const entries = await loadGroupEntriesInPages(db, groupId);
-  const after = await memberStamp(db, groupId, userId);
-  const unchanged =
-    after?.version === head.group.version && after.updated_at === head.group.updated_at;
-  return unchanged ? { head, entries } : undefined;
+  return { head: shared.head!, shared };
 }
 
 /** One snapshot for every query, so the balances add up and the version matches the rows. */
@@ -88,7 +94,7 @@ function readInOneSnapshot(db: Db, groupId: number, userId: number) {
     .setIsolationLevel('repeatable read')
     .execute(async (trx) => {
       const head = await loadGroupHead(trx, groupId, userId);
-      return head ? { head, entries: await loadGroupEntries(trx, groupId) } : null;
+      return head ? buildInPages(trx, head) : undefined;
     });
 }
 
@@ -165,25 +171,39 @@ export class GroupChanges {
       // before the reads below, so they are exactly the new version.
       const head = await loadGroupHead(trx, groupId, userId);
       if (!head) throw new HttpError(404, groupNotFoundMessage);
-      // The version just before this change, when kept, needs only the entries this one changed.
+      // The version just before this change, when kept, needs only the entries this one changed;
+      // any other version is built after commit, so that the lock (and on SQLite the one
+      // connection) is held for the change alone, not for reading every row of the group.
       const base = log.changed ? this.cache.get(groupId, before) : undefined;
-      const entries = base
-        ? await loadEntriesById(trx, groupId, [...log.changed!])
-        : await loadGroupEntries(trx, groupId);
+      const entries = base ? await loadEntriesById(trx, groupId, [...log.changed!]) : null;
       return { result, membership, recipients, head, base, entries };
     });
-    // Balances, settlements and the serialised answer are worked out after commit: the lock, and
-    // on SQLite the one connection every request shares, are not held meanwhile. SQLite answers
+    // Balances, settlements and the serialised answer are worked out after commit. SQLite answers
     // without ever giving the event loop back, so it is given back here: requests that arrived
     // during the transaction are served before this one goes on.
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await nextTurn();
     const { head, base, entries } = change;
-    const shared = await (base ? base.after(head, log.changed!, entries) : sharedOf(head, entries));
-    const read = { head, shared };
+    const read =
+      base && entries
+        ? { head, shared: await base.after(head, log.changed!, entries) }
+        : await this.readAfter(head, userId);
     const done = { result: change.result, read, membership: change.membership };
     this.cache.put(groupId, read.shared);
     this.announce(change.recipients, read.head.group, describe(done));
     return done;
+  }
+
+  /**
+   * The group at the version a change just committed (`head`), read outside its transaction; or
+   * at a later version when another change committed meanwhile. Never rows of two versions.
+   */
+  private async readAfter(head: GroupHead, userId: number): Promise<GroupRead> {
+    const shared = await buildIfUnchanged(this.app.db, head, userId);
+    if (shared) return { head, shared };
+    const current = await readGroup(this.app.db, this.cache, head.group.id, userId);
+    // Deleted, or the user taken out of it, by the change that came right after this one.
+    if (!current) throw new HttpError(404, groupNotFoundMessage);
+    return current;
   }
 
   /** Drops what is kept of a group that no longer exists. */

@@ -4,7 +4,7 @@
 import type { ExpenseJson, GroupDetailJson, SettlementJson } from '@kelvano/rules';
 import type { ParticipantRow } from '../db/schema.ts';
 import type { BalanceFigures } from './balances.ts';
-import { applyEntry, computeBalances, isExpense, zeroFigures } from './balances.ts';
+import { applyEntry, isExpense, zeroFigures } from './balances.ts';
 import { expensesJson, groupInfoJson, newestFirst, participantJson } from './groupRecords.ts';
 import type { GroupEntries } from './repositories/expenses.ts';
 import type { GroupHead } from './repositories/groups.ts';
@@ -44,19 +44,49 @@ async function sharedPartOf(
   };
 }
 
-/** Entries (newest first), balances, settlements and the total spent. */
+/**
+ * The shared part built from a group's rows given in pieces, newest entries first: each piece is
+ * counted as it comes, so a large group is built a page at a time between turns of the event
+ * loop instead of in one go.
+ */
+export class SharedPartBuilder {
+  private readonly expenses: ExpenseJson[] = [];
+  private readonly figures: Map<number, BalanceFigures>;
+  private totalSpentCents = 0;
+  /** Entries and shares counted so far. */
+  rows = 0;
+
+  constructor(private readonly participants: readonly ParticipantRow[]) {
+    this.figures = new Map(
+      participants.map((participant) => [participant.id, zeroFigures(participant.id)]),
+    );
+  }
+
+  /** Counts entries that all come after those counted so far, in the group's order. */
+  add(rows: GroupEntries): void {
+    for (const entry of expensesJson(rows)) {
+      this.expenses.push(entry);
+      this.totalSpentCents += spentBy(entry);
+      applyEntry(this.figures, entry);
+    }
+    this.rows += rows.expenses.length + rows.shares.length;
+  }
+
+  /** Entries (newest first), balances in the participants' order, settlements and the total. */
+  finish(): Promise<SharedGroupJson> {
+    const balances = this.participants.map((participant) => this.figures.get(participant.id)!);
+    return sharedPartOf(this.expenses, balances, this.totalSpentCents);
+  }
+}
+
+/** Entries (newest first), balances, settlements and the total spent, from every row at once. */
 export function assembleSharedPart(
   participants: readonly ParticipantRow[],
   rows: GroupEntries,
 ): Promise<SharedGroupJson> {
-  const expenses = expensesJson(rows);
-  let totalSpentCents = 0;
-  for (const entry of expenses) totalSpentCents += spentBy(entry);
-  const balances = computeBalances(
-    participants.map((participant) => participant.id),
-    expenses,
-  );
-  return sharedPartOf(expenses, balances, totalSpentCents);
+  const builder = new SharedPartBuilder(participants);
+  builder.add(rows);
+  return builder.finish();
 }
 
 /**

@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../src/accounts/users.ts';
-import {
-  insertExpense,
-  loadGroupEntries,
-  loadGroupEntriesInPages,
-} from '../../src/groups/repositories/expenses.ts';
+import { groupEntryPages, insertExpense } from '../../src/groups/repositories/expenses.ts';
 import { createGroup } from '../../src/groups/repositories/groups.ts';
 import {
   addParticipant,
@@ -113,7 +109,7 @@ describe.each(engines())('groups repository ($name)', (engine) => {
     expect(Number(stored.count)).toBe(20_000);
   });
 
-  it('reads a group page by page to the very rows of one read', async () => {
+  it('reads a group page by page, newest first, to the very rows it holds', async () => {
     const db = server.db;
     const user = await createUser(db, newAccount(), { scryptCost: testScryptCost });
     const now = new Date().toISOString();
@@ -137,7 +133,8 @@ describe.each(engines())('groups repository ($name)', (engine) => {
             title: `Dépense ${i}`,
             amountCents: 100 * holders.length,
             paidBy: participants[0]!.id,
-            spentAt: '2024-06-05',
+            // Equal dates, whose order the id decides, across the pages' edges.
+            spentAt: `2024-06-0${1 + ((i * 7) % 4)}`,
             category: 'food',
             splitMode: 'equal',
             notes: null,
@@ -147,20 +144,36 @@ describe.each(engines())('groups repository ($name)', (engine) => {
         );
       }
     });
-    const byId = <T extends { id?: number; expense_id?: number; participant_id?: number }>(
-      rows: readonly T[],
-    ) =>
-      [...rows].sort(
-        (a, b) =>
-          (a.id ?? a.expense_id ?? 0) - (b.id ?? b.expense_id ?? 0) ||
-          (a.participant_id ?? 0) - (b.participant_id ?? 0),
-      );
-    const whole = await loadGroupEntries(db, groupId);
+    const expenses = await db
+      .selectFrom('expenses')
+      .select(['id', 'spent_at'])
+      .where('group_id', '=', groupId)
+      .execute();
+    const newestFirst = expenses
+      .sort((a, b) => b.spent_at.localeCompare(a.spent_at) || b.id - a.id)
+      .map((entry) => entry.id);
+    const shares = await db
+      .selectFrom('expense_shares')
+      .select(['expense_id', 'participant_id', 'weight', 'amount_cents'])
+      .where('expense_id', 'in', newestFirst)
+      .orderBy('expense_id')
+      .orderBy('participant_id')
+      .execute();
     for (const pageSize of [1, 3, 10, 11]) {
-      const paged = await loadGroupEntriesInPages(db, groupId, pageSize);
-      expect(byId(paged.expenses)).toEqual(byId(whole.expenses));
-      expect(byId(paged.shares)).toEqual(byId(whole.shares));
+      const pages = [];
+      for await (const page of groupEntryPages(db, groupId, pageSize)) pages.push(page);
+      expect(pages).toHaveLength(Math.ceil(10 / pageSize));
+      expect(pages.flatMap((page) => page.expenses.map((entry) => entry.id))).toEqual(newestFirst);
+      const paged = pages.flatMap((page) => page.shares);
+      expect(
+        paged.sort((a, b) => a.expense_id - b.expense_id || a.participant_id - b.participant_id),
+      ).toEqual(shares);
+      // Each page carries the shares of its own entries.
+      for (const page of pages) {
+        const ids = new Set(page.expenses.map((entry) => entry.id));
+        expect(page.shares.every((share) => ids.has(share.expense_id))).toBe(true);
+      }
     }
-    expect(whole.shares).toHaveLength(19);
+    expect(shares).toHaveLength(19);
   });
 });

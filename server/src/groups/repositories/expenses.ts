@@ -32,64 +32,48 @@ export interface GroupEntries {
   shares: readonly ShareRow[];
 }
 
-/** The entries of a group and their shares; read them in the snapshot of `loadGroupHead`. */
-export async function loadGroupEntries(db: Db, groupId: number): Promise<GroupEntries> {
-  // Two narrow queries rather than one join: the join would repeat every entry's texts per share.
-  const expenses = await db
-    .selectFrom('expenses')
-    .select(entryColumns)
-    .where('group_id', '=', groupId)
-    .execute();
-  const shares = await db
-    .selectFrom('expense_shares as s')
-    .innerJoin('expenses as e', 'e.id', 's.expense_id')
-    .select(['s.expense_id', 's.participant_id', 's.weight', 's.amount_cents'])
-    .where('e.group_id', '=', groupId)
-    .execute();
-  return { expenses, shares };
-}
-
-/** Entries read at a time by `loadGroupEntriesInPages`. */
+/** Entries read at a time by `groupEntryPages`. */
 export const entriesPerPage = 2000;
 
 /**
- * The same as `loadGroupEntries` one page of entries at a time, in id order, giving the event
- * loop back between pages: a large group is read without holding up every other request for the
- * whole read. The pages are separate statements: the caller checks that no change came between.
+ * A group's entries with their shares, a page of entries at a time, newest first as the group
+ * object shows them (the index on the group, date and id gives that order): the caller builds
+ * each page as it comes and gives the event loop back in between, so a large group is never read
+ * or built in one go. The pages are separate statements: the caller checks that no change came
+ * between the first and the last, or reads them all in one snapshot.
  */
-export async function loadGroupEntriesInPages(
+export async function* groupEntryPages(
   db: Db,
   groupId: number,
   pageSize = entriesPerPage,
-): Promise<GroupEntries> {
-  const expenses: EntryRow[] = [];
-  const shares: ShareRow[] = [];
-  for (let after = 0; ;) {
-    const page = await db
+): AsyncGenerator<GroupEntries> {
+  for (let last: EntryRow | undefined; ;) {
+    let query = db
       .selectFrom('expenses')
       .select(entryColumns)
       .where('group_id', '=', groupId)
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(pageSize)
+      .orderBy('spent_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize);
+    if (last) {
+      const { spent_at, id } = last;
+      query = query.where((eb) => eb(eb.refTuple('spent_at', 'id'), '<', eb.tuple(spent_at, id)));
+    }
+    const expenses = await query.execute();
+    if (expenses.length === 0) return;
+    const shares = await db
+      .selectFrom('expense_shares')
+      .select(['expense_id', 'participant_id', 'weight', 'amount_cents'])
+      .where(
+        'expense_id',
+        'in',
+        expenses.map((expense) => expense.id),
+      )
       .execute();
-    if (page.length === 0) break;
-    const last = page[page.length - 1]!.id;
-    const pageShares = await db
-      .selectFrom('expense_shares as s')
-      .innerJoin('expenses as e', 'e.id', 's.expense_id')
-      .select(['s.expense_id', 's.participant_id', 's.weight', 's.amount_cents'])
-      .where('e.group_id', '=', groupId)
-      .where('s.expense_id', '>=', page[0]!.id)
-      .where('s.expense_id', '<=', last)
-      .execute();
-    for (const row of page) expenses.push(row);
-    for (const row of pageShares) shares.push(row);
-    if (page.length < pageSize) break;
-    after = last;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    yield { expenses, shares };
+    if (expenses.length < pageSize) return;
+    last = expenses[expenses.length - 1];
   }
-  return { expenses, shares };
 }
 
 /** Those of the given entries of a group that are stored, and their shares. */
