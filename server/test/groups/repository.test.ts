@@ -159,10 +159,15 @@ describe.each(engines())('groups repository ($name)', (engine) => {
       .orderBy('expense_id')
       .orderBy('participant_id')
       .execute();
-    for (const pageSize of [1, 3, 10, 11]) {
+    // Pages of about that many rows: one entry at a time, a few, the whole group at once.
+    for (const [rows, fewestPages] of [
+      [1, 10],
+      [8, 3],
+      [100, 1],
+    ] as const) {
       const pages = [];
-      for await (const page of groupEntryPages(db, groupId, pageSize)) pages.push(page);
-      expect(pages).toHaveLength(Math.ceil(10 / pageSize));
+      for await (const page of groupEntryPages(db, groupId, rows)) pages.push(page);
+      expect(pages.length).toBeGreaterThanOrEqual(fewestPages);
       expect(pages.flatMap((page) => page.expenses.map((entry) => entry.id))).toEqual(newestFirst);
       const paged = pages.flatMap((page) => page.shares);
       expect(

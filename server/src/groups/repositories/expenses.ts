@@ -32,21 +32,24 @@ export interface GroupEntries {
   shares: readonly ShareRow[];
 }
 
-/** Entries read at a time by `groupEntryPages`. */
-export const entriesPerPage = 2000;
+/** Rows (entries and shares) read at a time by `groupEntryPages`, about. */
+export const rowsPerPage = 8000;
 
 /**
- * A group's entries with their shares, a page of entries at a time, newest first as the group
- * object shows them (the index on the group, date and id gives that order): the caller builds
- * each page as it comes and gives the event loop back in between, so a large group is never read
- * or built in one go. The pages are separate statements: the caller checks that no change came
- * between the first and the last, or reads them all in one snapshot.
+ * A group's entries with their shares, a page at a time, newest first as the group object shows
+ * them (the index on the group, date and id gives that order): the caller builds each page as
+ * it comes and gives the event loop back in between, so a large group is never read or built in
+ * one go. A page holds about `rows` rows, as many entries as the shares per entry seen so far
+ * allow: an entry of 20 holders costs 20 times one of a single holder. The pages are separate
+ * statements: the caller checks that no change came between the first and the last, or reads
+ * them all in one snapshot.
  */
 export async function* groupEntryPages(
   db: Db,
   groupId: number,
-  pageSize = entriesPerPage,
+  rows = rowsPerPage,
 ): AsyncGenerator<GroupEntries> {
+  let limit = Math.max(1, Math.floor(rows / 20));
   for (let last: EntryRow | undefined; ;) {
     let query = db
       .selectFrom('expenses')
@@ -54,7 +57,7 @@ export async function* groupEntryPages(
       .where('group_id', '=', groupId)
       .orderBy('spent_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(pageSize);
+      .limit(limit);
     if (last) {
       const { spent_at, id } = last;
       query = query.where((eb) => eb(eb.refTuple('spent_at', 'id'), '<', eb.tuple(spent_at, id)));
@@ -71,10 +74,15 @@ export async function* groupEntryPages(
       )
       .execute();
     yield { expenses, shares };
-    if (expenses.length < pageSize) return;
+    if (expenses.length < limit) return;
     last = expenses[expenses.length - 1];
+    const rowsPerEntry = (expenses.length + shares.length) / expenses.length;
+    limit = Math.max(1, Math.min(entriesPerStatement, Math.floor(rows / rowsPerEntry)));
   }
 }
+
+/** Entry ids a page's shares statement may name, well under either engine's parameter cap. */
+const entriesPerStatement = 5000;
 
 /** Those of the given entries of a group that are stored, and their shares. */
 export async function loadEntriesById(
