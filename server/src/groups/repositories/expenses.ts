@@ -64,14 +64,15 @@ export async function* groupEntryPages(
     }
     const expenses = await query.execute();
     if (expenses.length === 0) return;
+    const ids = expenses.map((expense) => expense.id);
+    // The range as well as the list: PostgreSQL, before it has statistics of a freshly filled
+    // table, scans the whole table for a long list alone.
     const shares = await db
       .selectFrom('expense_shares')
       .select(['expense_id', 'participant_id', 'weight', 'amount_cents'])
-      .where(
-        'expense_id',
-        'in',
-        expenses.map((expense) => expense.id),
-      )
+      .where('expense_id', 'in', ids)
+      .where('expense_id', '>=', Math.min(...ids))
+      .where('expense_id', '<=', Math.max(...ids))
       .execute();
     yield { expenses, shares };
     if (expenses.length < limit) return;
