@@ -18,6 +18,13 @@ const comma = Buffer.from(',');
 /** Entries serialised, and bytes escaped, between two turns of the event loop. */
 const entriesPerTurn = 2000;
 const bytesPerTurn = 1 << 20;
+/** Bytes of `json` copied into one buffer between two turns. */
+const copiedBytesPerTurn = 8 << 20;
+
+/** Gives the event loop a turn: requests that arrived meanwhile are served before going on. */
+export function nextTurn(): Promise<void> {
+  return new Promise<void>((resolve) => setImmediate(resolve));
+}
 
 /** What the parsed objects of the part hold in memory for each byte of its JSON, about. */
 const objectBytesPerJsonByte = 2;
@@ -86,8 +93,9 @@ export class SharedGroup {
   }
 
   /**
-   * Makes `json` ahead of its first use a few thousand entries at a time, giving the event loop
-   * back in between: serialising a large group at once would hold up every other request.
+   * Makes `json` ahead of its first use a few thousand entries at a time, then a few megabytes
+   * at a time, giving the event loop back in between: serialising a large group at once would
+   * hold up every other request.
    */
   async prepare(): Promise<void> {
     const { expenses } = this.part;
@@ -95,10 +103,24 @@ export class SharedGroup {
       for (let index = from; index < Math.min(expenses.length, from + entriesPerTurn); index++) {
         this.entryBytes[index] ??= Buffer.from(JSON.stringify(expenses[index]));
       }
-      if (from + entriesPerTurn < expenses.length) {
-        await new Promise<void>((resolve) => setImmediate(resolve));
+      if (from + entriesPerTurn < expenses.length) await nextTurn();
+    }
+    if (this.bytes) return;
+    const pieces = this.jsonPieces();
+    let length = 0;
+    for (const piece of pieces) length += piece.length;
+    const whole = Buffer.allocUnsafe(length);
+    let copied = 0;
+    let sinceTurn = 0;
+    for (const piece of pieces) {
+      copied += piece.copy(whole, copied);
+      sinceTurn += piece.length;
+      if (sinceTurn >= copiedBytesPerTurn && copied < length) {
+        sinceTurn = 0;
+        await nextTurn();
       }
     }
+    this.bytes ??= whole;
   }
 
   /** Makes `escaped` ahead of its first use, a piece at a time, as `prepare` does `json`. */
@@ -113,7 +135,7 @@ export class SharedGroup {
       while (to < json.length && json[to]! >= 0x80) to++;
       pieces.push(Buffer.from(escapeHtml(json.toString('utf8', from, to))));
       from = to;
-      if (from < json.length) await new Promise<void>((resolve) => setImmediate(resolve));
+      if (from < json.length) await nextTurn();
     }
     this.escapedBytes ??= Buffer.concat(pieces);
   }
@@ -124,7 +146,12 @@ export class SharedGroup {
    * in the order of `part`, as `JSON.stringify(part)` writes them.
    */
   get json(): Buffer {
-    if (this.bytes) return this.bytes;
+    this.bytes ??= Buffer.concat(this.jsonPieces());
+    return this.bytes;
+  }
+
+  /** The pieces of `json`, each entry's serialised once and kept. */
+  private jsonPieces(): Buffer[] {
     const { expenses, balances, settlements, total_spent_cents } = this.part;
     const pieces: Buffer[] = [Buffer.from('"expenses":[')];
     expenses.forEach((entry, index) => {
@@ -139,8 +166,7 @@ export class SharedGroup {
           `"total_spent_cents":${JSON.stringify(total_spent_cents)}`,
       ),
     );
-    this.bytes = Buffer.concat(pieces);
-    return this.bytes;
+    return pieces;
   }
 
   /** The same members escaped for a page's attribute, made once. */

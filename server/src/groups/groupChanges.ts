@@ -5,7 +5,7 @@ import type { GroupDetailJson } from '@kelvano/rules';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import { SharedGroup } from './groupCache.ts';
+import { nextTurn, SharedGroup } from './groupCache.ts';
 import type { GroupCache } from './groupCache.ts';
 import { groupDetail, SharedPartBuilder } from './sharedPart.ts';
 import { groupNotFoundMessage } from './messages.ts';
@@ -25,11 +25,6 @@ import { memberUserIds } from './repositories/participants.ts';
 export interface GroupRead {
   head: GroupHead;
   shared: SharedGroup;
-}
-
-/** Gives the event loop a turn: requests that arrived meanwhile are served before going on. */
-function nextTurn(): Promise<void> {
-  return new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 /** The shared part of the group at the version of `head`, from its rows read page by page. */
