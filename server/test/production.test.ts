@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverDir } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { computeSettlements } from '../src/groups/settlements.ts';
 import { createGroup, expenseBody, idsOf } from './groups/fixtures.ts';
 import { TestClient, testScryptCost } from './helpers.ts';
 
@@ -116,6 +118,28 @@ describe('the compiled service refusing to start', () => {
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(message);
     expect(result.stderr.trimEnd().split('\n')).toHaveLength(1);
+  });
+});
+
+describe('the compiled settlements thread', () => {
+  it('answers from its module beside the service, as the sources do', async () => {
+    // More balances than the exact split takes: the service sends these to that thread.
+    const balances = Array.from({ length: 30 }, (_, index) => ({
+      participantId: index + 1,
+      balanceCents: [300, -100, -200][index % 3]! * (1 + Math.floor(index / 3)),
+    }));
+    const worker = new Worker(path.join(serverDir, 'dist', 'settlementWorker.js'));
+    try {
+      const answer = await new Promise<unknown>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.once('exit', (code) => reject(new Error(`thread ended (${code})`)));
+        worker.postMessage({ id: 7, balances });
+      });
+      expect(answer).toEqual({ id: 7, transfers: computeSettlements(balances) });
+    } finally {
+      await worker.terminate();
+    }
   });
 });
 
