@@ -8,13 +8,15 @@
 //   against the bare route sending the same answer;
 // - another user's trivial GET, its p99 in microseconds, alone, while a client writes to a group
 //   of 1 000 entries without pause, and while 200 wrong current passwords are sent at once;
+// - the longest the event loop stops during a read and a write of a group whose version is not
+//   kept (changed by another instance), against the time the read or write takes;
 // - settlement of 20 balances of distinct amounts with thousands of zero-sum subsets (the exact
 //   split's hardest case), and of 30, 50 and 100 balances made of planted zero-sum groups.
 import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import type { Kysely } from 'kysely';
@@ -229,6 +231,48 @@ try {
     `${signInDuring.toFixed(0)} ms / ${signInAlone.toFixed(0)} ms = ${(signInDuring / signInAlone).toFixed(2)}`,
   );
 
+  console.log('\nGroupe dont la version n’est pas gardée, plus long arrêt de la boucle [< 100 ms]');
+  for (const size of sizes) {
+    const group = groups.get(size)!;
+    // What another instance's change does: the version kept here no longer holds.
+    const moveVersion = () =>
+      handle.db
+        .updateTable('groups')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('id', '=', group.id)
+        .execute();
+    await moveVersion();
+    const read = await stallDuring(() =>
+      droppedRequest('GET', `/api/groups/${group.id}`, {
+        cookie: owner.header,
+        accept: 'application/json',
+      }),
+    );
+    await moveVersion();
+    const write = await stallDuring(() =>
+      droppedRequest(
+        'PUT',
+        `/api/groups/${group.id}/expenses/${group.expenseId}`,
+        {
+          cookie: owner.header,
+          accept: 'application/json',
+          'content-type': 'application/json',
+          'x-csrf-token': owner.csrf,
+        },
+        JSON.stringify(group.edit(1)),
+      ),
+    );
+    for (const [label, figure] of [
+      ['lecture', read],
+      ['écriture', write],
+    ] as const) {
+      line(
+        `  ${size} opérations, ${label} (${figure.total.toFixed(0)} ms en tout)`,
+        `${figure.longest.toFixed(0)} ms ${verdict(figure.longest < 100)}`,
+      );
+    }
+  }
+
   console.log('\nRemboursements');
   const dense = denseBalances();
   const denseTimes: number[] = [];
@@ -311,6 +355,36 @@ async function trivialP99(
   await work;
   await worker.terminate();
   return percentile(measured, 0.99);
+}
+
+/** The longest the event loop went without turning while `work` ran, and how long it ran. */
+async function stallDuring(work: () => Promise<unknown>) {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  const started = performance.now();
+  delay.enable();
+  await work();
+  delay.disable();
+  return { longest: delay.max / 1e6, total: performance.now() - started };
+}
+
+/** A request whose answer is received and dropped: keeping it would hold this loop too. */
+function droppedRequest(
+  method: string,
+  pathname: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(origin + pathname, { method, headers }, (response) => {
+      if ((response.statusCode ?? 0) >= 300)
+        reject(new Error(`${pathname} : ${response.statusCode}`));
+      response.resume();
+      response.on('end', resolve);
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 function rawRequest(
