@@ -167,8 +167,8 @@ describe.each(engines())('a large group whose version is not kept ($name)', (eng
   afterAll(() => server?.close());
 
   /** What another instance's change does: the version kept here no longer holds. */
-  const moveVersion = () =>
-    sql`update groups set version = version + 1 where id = ${groupId}`.execute(server.db);
+  const moveVersion = (id = groupId) =>
+    sql`update groups set version = version + 1 where id = ${id}`.execute(server.db);
 
   it('is read without holding other requests for the whole build', async () => {
     const [stall] = await bestOf([wholeBuild * 0.75], async () => {
@@ -209,5 +209,43 @@ describe.each(engines())('a large group whose version is not kept ($name)', (eng
     const label = `built whole in ${wholeBuild.toFixed(0)} ms`;
     expect(stall, `longest stall, ${label}`).toBeLessThan(bounds[0]!);
     expect(held, `lock held, ${label}`).toBeLessThan(bounds[1]!);
+  }, 60_000);
+
+  it('answers changes sent together each with a whole version holding its own change', async () => {
+    // A smaller group: what matters is that each change finds the version moved by the others.
+    const small = await createGroup(owner, {
+      participants: Array.from({ length: 19 }, (_, i) => `Personne ${i + 1}`),
+    });
+    const smallIds = idsOf(small);
+    await seedEntries(server.db, small.group.id, 2000);
+    await moveVersion(small.group.id);
+    const titles = ['Train', 'Hôtel', 'Musée'];
+    const answers = await Promise.all(
+      titles.map((title) =>
+        owner.json(
+          'POST',
+          `/api/groups/${small.group.id}/expenses`,
+          expenseBody({ title, paid_by: smallIds.Marie, participants: [{ id: smallIds.Marie }] }),
+        ),
+      ),
+    );
+    answers.forEach((answer, index) => {
+      const detail = detailOf(answer);
+      expect(detail.expenses.map((entry) => entry.title)).toContain(titles[index]);
+      // Balances of the very entries answered: no rows of two versions in one answer.
+      const counted = new Map(detail.participants.map((participant) => [participant.id, 0]));
+      for (const entry of detail.expenses) {
+        counted.set(entry.paid_by, counted.get(entry.paid_by)! + entry.amount_cents);
+        for (const share of entry.shares) {
+          counted.set(
+            share.participant_id,
+            counted.get(share.participant_id)! - share.amount_cents,
+          );
+        }
+      }
+      expect(
+        detail.balances.map((balance) => [balance.participant_id, balance.balance_cents]),
+      ).toEqual([...counted]);
+    });
   }, 60_000);
 });
