@@ -37,7 +37,10 @@ function median(values: number[]): number {
 export default async function signInLighthouse(): Promise<void> {
   buildWebAppIfNeeded();
   execFileSync('npm', ['run', '-s', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-lighthouse-'));
+  // KELVANO_LIGHTHOUSE_REPORTS names a folder that keeps the full reports, for their breakdown.
+  const kept = process.env.KELVANO_LIGHTHOUSE_REPORTS;
+  if (kept !== undefined) fs.mkdirSync(kept, { recursive: true });
+  const dir = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-lighthouse-'));
   const server = await startService(crypto.randomUUID());
   try {
     const reports: Report[] = [];
@@ -76,6 +79,7 @@ export default async function signInLighthouse(): Promise<void> {
     console.log(`    fonts ${kib(figure(bytesOf((url) => /\.(ttf|woff2?|otf)$/.test(url))))}`);
   } finally {
     await server.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (kept === undefined) fs.rmSync(dir, { recursive: true, force: true });
+    else console.log(`  reports kept in ${dir}`);
   }
 }
