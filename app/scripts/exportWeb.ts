@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cutIconFonts } from './iconFonts';
+import { cutIconFonts, writeUsedGlyphMaps } from './iconFonts';
 import { precompress } from './precompress';
 
 // Exports the web build into app/dist. With --if-stale it does so only when the export is missing
@@ -14,8 +14,19 @@ import { precompress } from './precompress';
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const builtIndex = path.join(appDir, 'dist', 'index.html');
 // What the web build is made from; a change to any of them makes the export stale.
-const appSources = ['src', 'modules', 'index.ts', 'app.json', 'app.config.js', 'package.json'];
+const appSources = [
+  'src',
+  'modules',
+  'index.ts',
+  'app.json',
+  'app.config.js',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+];
 const buildLock = path.join(appDir, '.web-build.lock');
+// The icon tables cut to the glyphs the app draws, which the bundler takes for the browser build.
+const glyphMapsDir = path.join(appDir, '.expo', 'web-glyph-maps');
 // Longer than any export takes: a lock this old was left by a run that was killed.
 const staleLockMs = 5 * 60_000;
 
@@ -53,9 +64,10 @@ async function takeLock(): Promise<void> {
 
 function exportWeb(): Promise<boolean> {
   const started = Date.now();
+  writeUsedGlyphMaps(glyphMapsDir);
   const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', KELVANO_WEB_GLYPH_MAPS: glyphMapsDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

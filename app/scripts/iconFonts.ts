@@ -9,6 +9,11 @@ import subsetFont from 'subset-font';
 // to the glyphs named anywhere in the app's code or in the toolkits that draw icons for it, and
 // renamed by its new content, as is the script that points to it: the server keeps files with a
 // hashed name for good, so a changed file must never keep its old name.
+//
+// The table from glyph names to characters goes into the first script: whole, it is 270 kB of the
+// script (55 kB compressed) for names the cut fonts cannot draw. Before the export the same cut
+// is written as tables of their own, which the bundler takes in place of the whole ones (see
+// metro.config.js).
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const root = path.resolve(appDir, '..');
@@ -21,8 +26,11 @@ const glyphSources = [
 ];
 
 const families = ['MaterialCommunityIcons', 'MaterialIcons'] as const;
+type Family = (typeof families)[number];
 
-function glyphMapOf(family: string): Record<string, number> {
+type GlyphMap = Record<string, number>;
+
+function glyphMapOf(family: string): GlyphMap {
   const file = path.join(
     root,
     `node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/${family}.json`,
@@ -36,6 +44,33 @@ function* sourceFiles(dir: string): Generator<string> {
     if (entry.isDirectory()) {
       if (entry.name !== '__tests__' && entry.name !== 'node_modules') yield* sourceFiles(full);
     } else if (/\.(tsx?|jsx?)$/.test(entry.name) && !/\.test\./.test(entry.name)) yield full;
+  }
+}
+
+/** Each family's glyphs that the sources name, as a table from name to character. */
+function usedGlyphMaps(): Map<Family, GlyphMap> {
+  const texts = quotedTexts(glyphSources);
+  return new Map(
+    families.map((family) => {
+      const map = glyphMapOf(family);
+      return [
+        family,
+        Object.fromEntries(
+          [...texts].flatMap((name) => (map[name] === undefined ? [] : [[name, map[name]]])),
+        ),
+      ];
+    }),
+  );
+}
+
+/**
+ * Writes, into `dir`, each family's table cut down to the glyphs the cut fonts keep, under the
+ * name of the whole table (`MaterialCommunityIcons.json`).
+ */
+export function writeUsedGlyphMaps(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  for (const [family, map] of usedGlyphMaps()) {
+    fs.writeFileSync(path.join(dir, `${family}.json`), JSON.stringify(map));
   }
 }
 
@@ -84,15 +119,13 @@ export interface CutFont {
 
 /** Cuts the icon fonts of an exported web build in `distDir` down to the glyphs the app uses. */
 export async function cutIconFonts(distDir: string): Promise<CutFont[]> {
-  const texts = quotedTexts(glyphSources);
   const files = [...distFiles(distDir)];
   const renames = new Map<string, string>();
   const cut: CutFont[] = [];
-  for (const family of families) {
+  for (const [family, map] of usedGlyphMaps()) {
     const font = files.find((file) => path.basename(file).startsWith(`${family}.`));
     if (font === undefined) continue;
-    const map = glyphMapOf(family);
-    const codes = [...texts].flatMap((name) => (map[name] === undefined ? [] : [map[name]]));
+    const codes = Object.values(map);
     const original = fs.readFileSync(font);
     const subset = await subsetFont(original, String.fromCodePoint(...codes), {
       targetFormat: 'truetype',
