@@ -212,3 +212,39 @@ test('the demo group: header figures, search, balances, participants and the lin
     await page.close();
   }
 });
+
+/** The headings on show whose text is empty (such a heading takes no width). */
+function emptyHeadings(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')).filter(
+        (heading) => heading.checkVisibility() && heading.textContent?.trim() === '',
+      ).length,
+  );
+}
+
+test('a group on its way or out of reach: a title bar without an empty heading', async () => {
+  const page = await newPhonePage(running.browser);
+  try {
+    await signIn(page);
+    // The group's page is held until the loading screen has been looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/app/exchange', async (route) => {
+      if (/\/groups\/\d+$/.test(route.request().headers()['x-kelvano-url'] ?? '')) await held;
+      await route.continue();
+    });
+    await page.goto(`${running.service.url}/app/groups/987654`);
+    await page.getByRole('progressbar', { name: 'Chargement du groupe' }).waitFor();
+    assert.equal(await emptyHeadings(page), 0, 'an empty heading while the group loads');
+    release();
+    await page.getByText("Ce groupe n'existe pas ou vous n'en faites pas partie.").waitFor();
+    await shot(page, 'group-not-found');
+    await expectAccessible(page, 'group-not-found');
+    await page.getByRole('button', { name: 'Réessayer' }).waitFor();
+  } catch (error) {
+    throw running.withServiceOutput(error);
+  } finally {
+    await page.close();
+  }
+});

@@ -153,7 +153,12 @@ export function KelvanoApp({ session, files }: { session: Session; files: FileSh
                         // A bar with the back arrow only: the page's title is in its body.
                         options={{ title: '', headerTitle: () => null }}
                       />
-                      <Stack.Screen name="Group" component={GroupScreen} options={{ title: '' }} />
+                      <Stack.Screen
+                        name="Group"
+                        component={GroupScreen}
+                        // No title until the group is loaded.
+                        options={{ title: '', headerTitle: () => null }}
+                      />
                       <Stack.Screen
                         name="Profile"
                         component={ProfileScreen}

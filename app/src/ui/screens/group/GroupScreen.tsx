@@ -74,11 +74,17 @@ export function GroupScreen({ navigation, route }: ScreenProps<'Group'>) {
 
   useLayoutEffect(() => {
     if (emoji === undefined || name === undefined) {
-      navigation.setOptions({ title: '', headerStyle: stackScreenOptions.headerStyle });
+      // A bar with the back arrow only: an empty title would be announced as an empty heading.
+      navigation.setOptions({
+        title: '',
+        headerTitle: () => null,
+        headerStyle: stackScreenOptions.headerStyle,
+      });
       return;
     }
     navigation.setOptions({
       title: `${emoji}  ${name}`,
+      headerTitle: undefined,
       headerStyle: { backgroundColor: palette.primaryDark },
       headerTintColor: '#FFFFFF',
       headerTitleStyle: { color: '#FFFFFF' },
