@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState } from 'react';
+import { createElement, startTransition, useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { KelvanoApp } from './app';
@@ -62,7 +62,7 @@ export function Main() {
   const [started, setStarted] = useState<StartedApp | null>(null);
   useEffect(() => {
     openPlatformServices()
-      .then((services) => startApp(services, setStarted))
+      .then((services) => startApp(services, (app) => startTransition(() => setStarted(app))))
       .catch((error: unknown) => {
         console.error(`Kelvano ne peut pas démarrer : ${errorText(error)}`);
       });
