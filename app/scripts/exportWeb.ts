@@ -67,7 +67,14 @@ function exportWeb(): Promise<boolean> {
   writeUsedGlyphMaps(glyphMapsDir);
   const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', KELVANO_WEB_GLYPH_MAPS: glyphMapsDir },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      KELVANO_WEB_GLYPH_MAPS: glyphMapsDir,
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
