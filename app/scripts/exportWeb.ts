@@ -72,6 +72,8 @@ function exportWeb(): Promise<boolean> {
       EXPO_OFFLINE: '1',
       CI: '1',
       KELVANO_WEB_GLYPH_MAPS: glyphMapsDir,
+      // Tree shaking (it needs the whole graph at once): exports that no module imports are left
+      // out of the browser's scripts. The phone's bundle is built apart, without it.
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       EXPO_UNSTABLE_TREE_SHAKING: '1',
     },
