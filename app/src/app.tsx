@@ -51,6 +51,8 @@ const paperSettings = {
   icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <Icon {...props} />,
 };
 const documentTitle = { formatter: () => 'Kelvano' };
+/** A title bar holding the back arrow alone: no title is better than an empty heading. */
+const noHeaderTitle = () => null;
 
 /** The group form slides up over everything, its title saying whether it creates or edits. */
 function groupFormOptions({ navigation, route }: ScreenProps<'GroupForm'>) {
@@ -151,13 +153,13 @@ export function KelvanoApp({ session, files }: { session: Session; files: FileSh
                         name="Register"
                         component={RegisterScreen}
                         // A bar with the back arrow only: the page's title is in its body.
-                        options={{ title: '', headerTitle: () => null }}
+                        options={{ title: '', headerTitle: noHeaderTitle }}
                       />
                       <Stack.Screen
                         name="Group"
                         component={GroupScreen}
-                        // No title until the group is loaded.
-                        options={{ title: '', headerTitle: () => null }}
+                        // No title until the group is loaded: its screen names itself then.
+                        options={{ title: '', headerTitle: noHeaderTitle }}
                       />
                       <Stack.Screen
                         name="Profile"
@@ -178,7 +180,7 @@ export function KelvanoApp({ session, files }: { session: Session; files: FileSh
                         name="ExpenseForm"
                         component={ExpenseFormScreen}
                         // No title until the form, loaded on demand in a browser, names itself.
-                        options={{ presentation: 'fullScreenModal', headerTitle: () => null }}
+                        options={{ presentation: 'fullScreenModal', headerTitle: noHeaderTitle }}
                       />
                       <Stack.Screen
                         name="Statistics"

@@ -20,7 +20,7 @@ import {
 import type { Expense, GroupDetail, Participant, Settlement } from '../../../models/group';
 import type { ScreenProps } from '../../navigation';
 import { runAction } from '../../runAction';
-import { palette, stackScreenOptions } from '../../theme';
+import { palette } from '../../theme';
 import { Tooltip } from '../../widgets/Tooltip';
 import { AlertBox } from '../../widgets/cards';
 import { FitText } from '../../widgets/FitText';
@@ -73,15 +73,9 @@ export function GroupScreen({ navigation, route }: ScreenProps<'Group'>) {
   const name = detail?.group.name;
 
   useLayoutEffect(() => {
-    if (emoji === undefined || name === undefined) {
-      // A bar with the back arrow only: an empty title would be announced as an empty heading.
-      navigation.setOptions({
-        title: '',
-        headerTitle: () => null,
-        headerStyle: stackScreenOptions.headerStyle,
-      });
-      return;
-    }
+    // Until the group is known the route's own options hold (a bar with the back arrow only);
+    // once shown, a group stays shown while it reloads.
+    if (emoji === undefined || name === undefined) return;
     navigation.setOptions({
       title: `${emoji}  ${name}`,
       headerTitle: undefined,
