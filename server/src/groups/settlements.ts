@@ -6,7 +6,9 @@
 // paired first. Among the rest, a search from both halves lists every zero-sum subset (2 · 2^(n/2)
 // sums): when none but the whole exists, the whole is one group; when few do, the best split is
 // found among them; when many do, a dynamic programme decides, over the counts of each distinct
-// amount rather than over every subset, since many zero sums come from repeated amounts.
+// amount rather than over every subset, since many zero sums come from repeated amounts, or over
+// bit sets of subsets by the number of groups they hold. Which of these runs decides which of
+// several equally short splits is given, so each rule is kept as it is.
 // Beyond what the programme can afford, the smallest zero-sum groups are cut off one by one
 // within a fixed number of steps (never the clock, so that the same balances always give the
 // same answer) until the rest fits it; the answer is then never longer than greedy pairing over
@@ -135,9 +137,15 @@ function exactBlocks(rest: readonly Party[]): Party[][] | null {
   if (rest.length === 0) return [];
   if (rest.length <= EXACT_SETTLEMENT_LIMIT) {
     const masks = zeroSumMasks(rest);
-    const blocks =
-      masks === null ? null : masks.length === 1 ? [2 ** rest.length - 1] : blocksAmong(masks);
-    if (blocks) return blocks.map((block) => rest.filter((_, index) => block & (1 << index)));
+    if (masks) {
+      const blocks =
+        masks.length === 1
+          ? [masks[0]!]
+          : masks.length ** 2 <= 2 ** (rest.length - 2)
+            ? blocksAmong(masks)
+            : blocksAmongByLevels(rest.length, masks);
+      return blocks.map((block) => rest.filter((_, index) => block & (1 << index)));
+    }
     return blocksByCountProgramme(rest, levelsFrom) ?? blocksByLevels(rest);
   }
   return blocksByCountProgramme(rest, programmeStates);
@@ -145,46 +153,60 @@ function exactBlocks(rest: readonly Party[]): Party[][] | null {
 
 /**
  * Every non-empty zero-sum subset of the parties as a bit mask, ascending, from the sums of each
- * half; null when there are so many that the programme over all subsets is the cheaper way.
+ * half; null when there are more than `most`. With `withoutLast`, only the subsets that leave the
+ * last party out.
  */
 function zeroSumMasks(
   parties: readonly Party[],
   most = Math.sqrt(2 ** parties.length * parties.length),
+  withoutLast = false,
 ): number[] | null {
   const n = parties.length;
   const low = n >> 1;
-  const sumsOf = (from: number, count: number) => {
-    const sums = new Float64Array(2 ** count);
-    for (let mask = 1; mask < sums.length; mask++) {
-      const bit = mask & -mask;
-      sums[mask] = sums[mask ^ bit]! + parties[from + 31 - Math.clz32(bit)]!.amount;
-    }
-    return sums;
-  };
-  const lowSums = sumsOf(0, low);
-  const highSums = sumsOf(low, n - low);
-  const highBySum = new Map<number, number[]>();
-  highSums.forEach((sum, mask) => {
-    const list = highBySum.get(sum);
-    if (list) list.push(mask);
-    else highBySum.set(sum, [mask]);
-  });
-  // Past `most`, comparing pairs of subsets costs more than the programme's 2^n · n steps.
+  const lowSums = halfSums(parties, 0, low);
+  const highSums = halfSums(parties, low, n - low);
+  // The low halves by sum, then by mask, so that each high half meets its partners in one run
+  // and the masks come out ascending without sorting them.
+  const bySum = new Int32Array(lowSums.length);
+  for (let mask = 0; mask < bySum.length; mask++) bySum[mask] = mask;
+  bySum.sort((a, b) => lowSums[a]! - lowSums[b]! || a - b);
+  const sortedSums = new Float64Array(bySum.length);
+  for (let rank = 0; rank < bySum.length; rank++) sortedSums[rank] = lowSums[bySum[rank]!]!;
+  const highs = withoutLast ? highSums.length >> 1 : highSums.length;
   const masks: number[] = [];
-  for (let lowMask = 0; lowMask < lowSums.length; lowMask++) {
-    for (const highMask of highBySum.get(-lowSums[lowMask]!) ?? []) {
-      const mask = lowMask | (highMask << low);
+  for (let highMask = 0; highMask < highs; highMask++) {
+    const wanted = -highSums[highMask]!;
+    let from = 0;
+    for (let to = sortedSums.length; from < to;) {
+      const middle = (from + to) >> 1;
+      if (sortedSums[middle]! < wanted) from = middle + 1;
+      else to = middle;
+    }
+    for (let rank = from; rank < sortedSums.length && sortedSums[rank] === wanted; rank++) {
+      const mask = bySum[rank]! | (highMask << low);
       if (mask === 0) continue;
-      masks.push(mask);
-      if (masks.length > most) return null;
+      // Past `most`, the split is chosen by levels instead; equally short splits may differ, so
+      // the bound stays where it is for the same balances to keep giving the same transfers.
+      if (masks.push(mask) > most) return null;
     }
   }
-  return Array.from(new Float64Array(masks).sort());
+  return masks;
+}
+
+/** The sums of every subset of `count` parties from `from` on, by bit mask. */
+function halfSums(parties: readonly Party[], from: number, count: number): Float64Array {
+  const sums = new Float64Array(2 ** count);
+  for (let mask = 1; mask < sums.length; mask++) {
+    const bit = mask & -mask;
+    sums[mask] = sums[mask ^ bit]! + parties[from + 31 - Math.clz32(bit)]!.amount;
+  }
+  return sums;
 }
 
 /**
  * The most blocks the full set splits into, chosen among its zero-sum subsets (ascending, the
- * full set last): the block holding the lowest member, then the best split of what remains.
+ * full set last): the block holding the lowest member, then the best split of what remains; of
+ * blocks as good, the first. Pairs of subsets cost the square of their number.
  */
 function blocksAmong(masks: readonly number[]): number[] {
   const best = new Map<number, { count: number; block: number }>();
@@ -206,6 +228,37 @@ function blocksAmong(masks: readonly number[]): number[] {
     const { block } = best.get(mask)!;
     blocks.push(block);
     mask ^= block;
+  }
+  return blocks;
+}
+
+/**
+ * The same blocks as `blocksAmong`, for more zero-sum subsets than pairs of them are worth: the
+ * best split of each remainder read from the levels of `zeroSumLevels`. Every block taken holds
+ * the lowest member left, so the first member is in the first block only, and the levels need
+ * only the subsets of the others.
+ */
+function blocksAmongByLevels(count: number, masks: readonly number[]): number[] {
+  const levels = zeroSumLevels(
+    masks.filter((mask) => !(mask & 1)).map((mask) => mask >>> 1),
+    count - 1,
+  );
+  // A zero-sum set holds one group more than itself without one member.
+  const groupsIn = (mask: number) => groupsWithin(levels, mask >>> 1) + (mask & 1);
+  const blocks: number[] = [];
+  for (let whole = masks[masks.length - 1]!; whole !== 0;) {
+    const lowest = whole & -whole;
+    const target = groupsIn(whole) - 1;
+    let block = whole;
+    for (const mask of masks) {
+      if (mask >= whole) break;
+      if (mask & lowest && (mask & whole) === mask && groupsIn(whole ^ mask) === target) {
+        block = mask;
+        break;
+      }
+    }
+    blocks.push(block);
+    whole ^= block;
   }
   return blocks;
 }
@@ -282,56 +335,21 @@ function blocksByCountProgramme(parties: readonly Party[], mostStates: number): 
 }
 
 /**
- * The same split, for up to 20 parties with many zero-sum subsets, as bit sets over subsets:
- * level v holds every subset with at least v disjoint zero-sum groups inside. Level v + 1 grows
- * from the zero-sum subsets that still hold v groups without their lowest member (removing one
- * member of a zero-sum subset always costs exactly one group) to every superset of them. The
- * whole set is zero-sum, so it holds one group more than the set without its last member: only
- * the subsets of that one are needed.
+ * The same split, for up to 20 parties with many zero-sum subsets, from the levels of
+ * `zeroSumLevels`. The whole set is zero-sum, so it holds one group more than the set without its
+ * last member: only the subsets of that one are needed.
  */
 function blocksByLevels(parties: readonly Party[]): Party[][] {
   const n = parties.length - 1;
-  const last = 2 ** n;
-  const words = Math.max(1, last / 32);
-  const zeroSums = zeroSumMasks(parties, Infinity)!.filter((mask) => mask < last);
-  const has = (set: Int32Array, mask: number) => (set[mask >>> 5]! >>> (mask & 31)) & 1;
-  const inWord = [0x55555555, 0x33333333, 0x0f0f0f0f, 0x00ff00ff, 0x0000ffff];
-  const withSupersets = (set: Int32Array) => {
-    for (let bit = 0; bit < Math.min(n, 5); bit++) {
-      const keep = inWord[bit]!;
-      const shift = 1 << bit;
-      for (let word = 0; word < words; word++) set[word]! |= (set[word]! & keep) << shift;
-    }
-    for (let bit = 5; bit < n; bit++) {
-      const step = 2 ** (bit - 5);
-      for (let base = 0; base < words; base += 2 * step) {
-        for (let word = base; word < base + step; word++) set[word + step]! |= set[word]!;
-      }
-    }
-    return set;
-  };
-  const levels: Int32Array[] = [];
-  let seeds = zeroSums;
-  while (seeds.length > 0) {
-    const level = new Int32Array(words);
-    for (const mask of seeds) level[mask >>> 5]! |= 1 << (mask & 31);
-    levels.push(withSupersets(level));
-    if (!has(level, last - 1)) break;
-    seeds = zeroSums.filter((mask) => has(level, mask ^ (mask & -mask)));
-  }
-  const most = (mask: number) => {
-    let count = 0;
-    while (count < levels.length && has(levels[count]!, mask)) count++;
-    return count;
-  };
+  const levels = zeroSumLevels(zeroSumMasks(parties, Infinity, true)!, n);
 
   // Walk back as the programme does, one member at a time, the last one first.
   const order: number[] = [n];
   let sum = -parties[n]!.amount;
-  for (let mask = last - 1; mask !== 0;) {
-    const target = most(mask) - (sum === 0 ? 1 : 0);
+  for (let mask = 2 ** n - 1; mask !== 0;) {
+    const target = groupsWithin(levels, mask) - (sum === 0 ? 1 : 0);
     let rest = mask;
-    while (most(mask ^ (rest & -rest)) !== target) rest &= rest - 1;
+    while (groupsWithin(levels, mask ^ (rest & -rest)) !== target) rest &= rest - 1;
     const bit = rest & -rest;
     const index = 31 - Math.clz32(bit);
     order.push(index);
@@ -339,6 +357,63 @@ function blocksByLevels(parties: readonly Party[]): Party[][] {
     mask ^= bit;
   }
   return cutAtZeroSums(order.reverse().map((index) => parties[index]!));
+}
+
+/**
+ * Bit sets over the subsets of `bits` members, from the non-empty zero-sum ones (`seeds`, which
+ * it uses up): level v holds every subset with at least v + 1 disjoint zero-sum groups inside.
+ * Level v + 1 grows from the zero-sum subsets that still hold v + 1 groups without their lowest
+ * member (removing one member of a zero-sum subset always costs exactly one group) to every
+ * superset of them.
+ */
+function zeroSumLevels(seeds: number[], bits: number): Int32Array[] {
+  const words = Math.max(1, 2 ** bits / 32);
+  const levels: Int32Array[] = [];
+  // Each level's seeds are among the previous level's: they are kept in place, in order.
+  while (seeds.length > 0) {
+    const level = new Int32Array(words);
+    for (const mask of seeds) level[mask >>> 5]! |= 1 << (mask & 31);
+    withSupersets(level, bits);
+    levels.push(level);
+    let kept = 0;
+    for (const mask of seeds) if (holds(level, mask ^ (mask & -mask))) seeds[kept++] = mask;
+    seeds.length = kept;
+  }
+  return levels;
+}
+
+function holds(set: Int32Array, mask: number): number {
+  return (set[mask >>> 5]! >>> (mask & 31)) & 1;
+}
+
+/** The most disjoint zero-sum groups inside a subset, from its levels. */
+function groupsWithin(levels: readonly Int32Array[], mask: number): number {
+  let count = 0;
+  while (count < levels.length && holds(levels[count]!, mask)) count++;
+  return count;
+}
+
+/** Adds to a bit set over the subsets of `bits` members every superset of the subsets in it. */
+function withSupersets(set: Int32Array, bits: number): void {
+  if (bits >= 5) {
+    for (let word = 0; word < set.length; word++) {
+      let subsets = set[word]!;
+      subsets |= (subsets & 0x55555555) << 1;
+      subsets |= (subsets & 0x33333333) << 2;
+      subsets |= (subsets & 0x0f0f0f0f) << 4;
+      subsets |= (subsets & 0x00ff00ff) << 8;
+      set[word] = subsets | (subsets << 16);
+    }
+  } else {
+    const inWord = [0x55555555, 0x33333333, 0x0f0f0f0f, 0x00ff00ff];
+    for (let bit = 0; bit < bits; bit++) set[0]! |= (set[0]! & inWord[bit]!) << (1 << bit);
+  }
+  // Members from the sixth on choose the word: each word takes in those one member smaller.
+  for (let step = 1; step < set.length; step *= 2) {
+    for (let word = step; word < set.length; word = (word + 1) | step) {
+      set[word]! |= set[word ^ step]!;
+    }
+  }
 }
 
 /** The groups of an ordering of parties whose zero-sum prefixes cut it, each in id order. */
