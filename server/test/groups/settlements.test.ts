@@ -353,6 +353,49 @@ describe('computeSettlements', () => {
     }
   });
 
+  // Twenty amounts, where the bit sets over subsets are largest: thousands of zero-sum subsets
+  // (mostly small amounts against a few large ones), and just under the count where pairs of
+  // zero-sum subsets are no longer compared.
+  it.each([
+    [
+      [100, 200, 300, 400, 500, 600, 700, 800, 900, 1000, 1100, 1200, 1300],
+      [-1400, -1500, -1600, -1700, -1800, -1900, 800],
+    ],
+    [
+      [168, -70, -364, -203, 448, -371, -210, -462, 476, 224, 266],
+      [119, -56, -98, 189, 49, 385, -322, -287, 119],
+    ],
+  ])('splits 20 amounts with many zero-sum subsets into the most groups: %j %j', (...parts) => {
+    const amounts = parts.flat();
+    const balances = balancesOf(amounts);
+    const transfers = computeSettlements(balances);
+    expectSound(balances, transfers);
+    expect(transfers).toHaveLength(20 - mostBlocksBySubsets(amounts));
+  });
+
+  it('keeps giving the same transfers for the same dense balances', () => {
+    // Several splits are equally short here; the one given must not change from one run to the next.
+    const amounts = [100, 200, 300, 400, 500, 600, 700, 800, 900, 1000, 1100, 1200, 1300];
+    amounts.push(-1400, -1500, -1600, -1700, -1800, -1900, 800);
+    const pay = (from: number, to: number, amountCents: number) => ({ from, to, amountCents });
+    expect(computeSettlements(balancesOf(amounts))).toEqual([
+      pay(14, 1, 100),
+      pay(14, 2, 200),
+      pay(14, 3, 300),
+      pay(14, 20, 800),
+      pay(15, 4, 400),
+      pay(15, 11, 1100),
+      pay(16, 7, 700),
+      pay(16, 9, 900),
+      pay(17, 5, 500),
+      pay(17, 12, 1200),
+      pay(18, 8, 800),
+      pay(18, 10, 1000),
+      pay(19, 6, 600),
+      pay(19, 13, 1300),
+    ]);
+  });
+
   it('keeps exact cents for sums beyond the exact range of doubles', () => {
     const big = Number.MAX_SAFE_INTEGER - 1;
     const balances = balancesOf([big, -(big - 3), -1, -1, -1, big - 7, -(big - 7)]);
