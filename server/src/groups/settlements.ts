@@ -360,20 +360,27 @@ function blocksByLevels(parties: readonly Party[]): Party[][] {
 }
 
 /**
- * Bit sets over the subsets of `bits` members, from the non-empty zero-sum ones (`seeds`, which
- * it uses up): level v holds every subset with at least v + 1 disjoint zero-sum groups inside.
- * Level v + 1 grows from the zero-sum subsets that still hold v + 1 groups without their lowest
- * member (removing one member of a zero-sum subset always costs exactly one group) to every
- * superset of them.
+ * Subsets of `bits` members by level, from the non-empty zero-sum ones (`seeds`, which it uses
+ * up): level v holds every subset with at least v + 1 disjoint zero-sum groups inside. Level
+ * v + 1 grows from the zero-sum subsets that still hold v + 1 groups without their lowest member
+ * (removing one member of a zero-sum subset always costs exactly one group) to every superset of
+ * them. A level is a bit set over all subsets, or, when it grows from few zero-sum subsets, the
+ * list of them: looking through it costs less than closing a bit set over supersets.
  */
-function zeroSumLevels(seeds: number[], bits: number): Int32Array[] {
+function zeroSumLevels(seeds: number[], bits: number): Level[] {
   const words = Math.max(1, 2 ** bits / 32);
-  const levels: Int32Array[] = [];
+  const fewSeeds = Math.sqrt(words * 16);
+  const levels: Level[] = [];
   // Each level's seeds are among the previous level's: they are kept in place, in order.
   while (seeds.length > 0) {
-    const level = new Int32Array(words);
-    for (const mask of seeds) level[mask >>> 5]! |= 1 << (mask & 31);
-    withSupersets(level, bits);
+    let level: Level;
+    if (seeds.length <= fewSeeds) {
+      level = [...seeds];
+    } else {
+      level = new Int32Array(words);
+      for (const mask of seeds) level[mask >> 5]! |= 1 << (mask & 31);
+      withSupersets(level, bits);
+    }
     levels.push(level);
     let kept = 0;
     for (const mask of seeds) if (holds(level, mask ^ (mask & -mask))) seeds[kept++] = mask;
@@ -382,12 +389,17 @@ function zeroSumLevels(seeds: number[], bits: number): Int32Array[] {
   return levels;
 }
 
-function holds(set: Int32Array, mask: number): number {
-  return (set[mask >>> 5]! >>> (mask & 31)) & 1;
+/** A bit set over every subset, or the subsets whose supersets it holds. */
+type Level = Int32Array | readonly number[];
+
+function holds(level: Level, mask: number): boolean {
+  if (level instanceof Int32Array) return ((level[mask >> 5]! >> (mask & 31)) & 1) === 1;
+  for (const seed of level) if ((seed & mask) === seed) return true;
+  return false;
 }
 
 /** The most disjoint zero-sum groups inside a subset, from its levels. */
-function groupsWithin(levels: readonly Int32Array[], mask: number): number {
+function groupsWithin(levels: readonly Level[], mask: number): number {
   let count = 0;
   while (count < levels.length && holds(levels[count]!, mask)) count++;
   return count;
@@ -395,6 +407,11 @@ function groupsWithin(levels: readonly Int32Array[], mask: number): number {
 
 /** Adds to a bit set over the subsets of `bits` members every superset of the subsets in it. */
 function withSupersets(set: Int32Array, bits: number): void {
+  withSupersetsInWords(set, bits);
+  withSupersetsAcrossWords(set);
+}
+
+function withSupersetsInWords(set: Int32Array, bits: number): void {
   if (bits >= 5) {
     for (let word = 0; word < set.length; word++) {
       let subsets = set[word]!;
@@ -408,7 +425,10 @@ function withSupersets(set: Int32Array, bits: number): void {
     const inWord = [0x55555555, 0x33333333, 0x0f0f0f0f, 0x00ff00ff];
     for (let bit = 0; bit < bits; bit++) set[0]! |= (set[0]! & inWord[bit]!) << (1 << bit);
   }
-  // Members from the sixth on choose the word: each word takes in those one member smaller.
+}
+
+/** Members from the sixth on choose the word: each word takes in those one member smaller. */
+function withSupersetsAcrossWords(set: Int32Array): void {
   for (let step = 1; step < set.length; step *= 2) {
     for (let word = step; word < set.length; word = (word + 1) | step) {
       set[word]! |= set[word ^ step]!;
