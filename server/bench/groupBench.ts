@@ -274,17 +274,21 @@ try {
   }
 
   console.log('\nRemboursements');
-  const dense = denseBalances();
-  const denseTimes: number[] = [];
-  for (let run = 0; run < 15; run++) {
-    const started = performance.now();
-    computeSettlements(dense);
-    denseTimes.push(performance.now() - started);
+  for (const [label, balances] of [
+    ['20 soldes, milliers de sous-ensembles à somme nulle', denseBalances()],
+    ['20 soldes, sous-ensembles à somme nulle juste sous la borne', nearBoundBalances()],
+  ] as const) {
+    const times: number[] = [];
+    for (let run = 0; run < 15; run++) {
+      const started = performance.now();
+      computeSettlements(balances);
+      times.push(performance.now() - started);
+    }
+    line(
+      `  ${label} [< 5 ms]`,
+      `médiane ${median(times).toFixed(2)} ms ${verdict(median(times) < 5)}, ${computeSettlements(balances).length} virements (glouton ${greedyTransfers(balances)})`,
+    );
   }
-  line(
-    '  20 soldes, milliers de sous-ensembles à somme nulle [< 5 ms]',
-    `médiane ${median(denseTimes).toFixed(2)} ms ${verdict(median(denseTimes) < 5)}, ${computeSettlements(dense).length} virements (glouton ${greedyTransfers(dense)})`,
-  );
   for (const total of [30, 50, 100]) {
     const { balances, optimum } = plantedBalances(total);
     const started = performance.now();
@@ -416,6 +420,16 @@ function denseBalances(): SettlementInput[] {
   const amounts = [100, 200, 300, 400, 500, 600, 700, 800, 900, 1000, 1100, 1200, 1300];
   amounts.push(-1400, -1500, -1600, -1700, -1800, -1900);
   amounts.push(-amounts.reduce((sum, amount) => sum + amount, 0));
+  return amounts.map((balanceCents, i) => ({ participantId: i + 1, balanceCents }));
+}
+
+/**
+ * 20 amounts with some 4 500 zero-sum subsets, just below the count past which the split is no
+ * longer chosen among them: the most pairs of them to weigh.
+ */
+function nearBoundBalances(): SettlementInput[] {
+  const amounts = [168, -70, -364, -203, 448, -371, -210, -462, 476, 224, 266, 119, -56, -98];
+  amounts.push(189, 49, 385, -322, -287, 119);
   return amounts.map((balanceCents, i) => ({ participantId: i + 1, balanceCents }));
 }
 

@@ -2,7 +2,8 @@
 // balances tens of them; every member reloads the same unchanged group after a push, so recent
 // answers are kept, keyed by the balances themselves. The answer depends on the balances alone,
 // so one memo serves every group and every app. Beyond 20 balances the work runs in a thread of
-// its own, so that no other request waits for it.
+// its own, so that no other request waits for it. Up to 20 it stays here: a few milliseconds at
+// worst, where the one thread could keep it waiting behind another group's long search.
 import { Worker } from 'node:worker_threads';
 import type { BalanceFigures } from './balances.ts';
 import { computeSettlements, EXACT_SETTLEMENT_LIMIT } from './settlements.ts';
