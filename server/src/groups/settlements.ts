@@ -185,8 +185,9 @@ function zeroSumMasks(
     for (let rank = from; rank < sortedSums.length && sortedSums[rank] === wanted; rank++) {
       const mask = bySum[rank]! | (highMask << low);
       if (mask === 0) continue;
-      // Past `most`, the split is chosen by levels instead; equally short splits may differ, so
-      // the bound stays where it is for the same balances to keep giving the same transfers.
+      // Past `most`, the programme over counts or the levels choose the split instead; equally
+      // short splits may differ, so the bound stays put for the same balances to keep giving the
+      // same transfers.
       if (masks.push(mask) > most) return null;
     }
   }
