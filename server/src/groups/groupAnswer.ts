@@ -1,37 +1,69 @@
-// The group's answer serialised by hand around its shared part, which is serialised (and escaped
-// for a page) once per version: byte for byte what `sendOk` and `pageHtml` would write.
+// The group's answer serialised by hand around its shared part, whose entries are serialised
+// (escaped for a page, compressed) in chunks kept from one version to the next: byte for byte
+// what `sendOk` and `pageHtml` would write.
 import type { GroupPagePropsJson } from '@kelvano/rules';
+import { deflatePieceSync, gzipOf } from '../http/composedGzip.ts';
 import { escapeHtml } from '../pages/render.ts';
+import type { SharedGroup } from './groupCache.ts';
 import type { GroupHead } from './repositories/groups.ts';
 import { personalPart } from './sharedPart.ts';
 
-/**
- * The success envelope around `groupDetail`, as the UTF-8 JSON that `sendOk` would send, with the
- * shared part given already serialised: the members of `JSON.stringify(shared)` without its
- * braces. Serialising the shared part once per version spares every read the bulk of the answer.
- */
-export function groupAnswerJson(
+/** The answer's text before and after its entries. */
+function envelope(
   message: string,
   head: GroupHead,
-  sharedJson: Buffer,
+  shared: SharedGroup,
   userId: number,
-): Buffer {
-  return Buffer.concat(groupAnswerPieces(message, head, sharedJson, userId));
+): [string, string] {
+  return [
+    `{"success":true,"message":${JSON.stringify(message)},"datas":{` +
+      `${personalJson(head, userId)}"expenses":[`,
+    `],${shared.restJson}}}`,
+  ];
 }
 
-/** `groupAnswerJson` in pieces, the shared part as it is: to be sent without copying it. */
+/**
+ * The success envelope around `groupDetail`, as the UTF-8 JSON that `sendOk` would send, in
+ * pieces: the entries' chunks as they are kept, to be sent without copying them.
+ */
 export function groupAnswerPieces(
   message: string,
   head: GroupHead,
-  sharedJson: Buffer,
+  shared: SharedGroup,
   userId: number,
 ): Buffer[] {
-  const before =
-    `{"success":true,"message":${JSON.stringify(message)},"datas":{` + personalJson(head, userId);
-  return [Buffer.from(before), sharedJson, closing];
+  const [before, after] = envelope(message, head, shared, userId);
+  return [Buffer.from(before), ...shared.entriesJson, Buffer.from(after)];
 }
 
-const closing = Buffer.from('}}');
+/** `groupAnswerPieces` in one buffer. */
+export function groupAnswerJson(
+  message: string,
+  head: GroupHead,
+  shared: SharedGroup,
+  userId: number,
+): Buffer {
+  return Buffer.concat(groupAnswerPieces(message, head, shared, userId));
+}
+
+/**
+ * The same answer gzipped: only its two ends, a few kilobytes, are compressed for it; the
+ * entries' chunks are compressed once for every version that holds them.
+ */
+export async function groupAnswerGzip(
+  message: string,
+  head: GroupHead,
+  shared: SharedGroup,
+  userId: number,
+): Promise<Buffer> {
+  const [before, after] = envelope(message, head, shared, userId);
+  const entries = await shared.entriesDeflated();
+  return gzipOf([
+    deflatePieceSync(Buffer.from(before)),
+    ...entries,
+    deflatePieceSync(Buffer.from(after)),
+  ]);
+}
 
 /** The user's own members of the group object, serialised, each followed by a comma. */
 function personalJson(head: GroupHead, userId: number): string {
@@ -44,19 +76,19 @@ function personalJson(head: GroupHead, userId: number): string {
 
 /**
  * The group page's props, `{ initial: groupDetail, ...rest }`, serialised and escaped for the
- * page's attribute as `escapeHtml(JSON.stringify(props))` would give them, around the shared
- * part already serialised and escaped once per version.
+ * page's attribute as `escapeHtml(JSON.stringify(props))` would give them, around the entries'
+ * chunks already escaped (see `SharedGroup.prepareEscaped`).
  */
 export function groupPageProps(
   head: GroupHead,
-  sharedEscaped: Buffer,
+  shared: SharedGroup,
   userId: number,
   rest: Omit<GroupPagePropsJson, 'initial'>,
 ): Buffer[] {
   const after = JSON.stringify(rest).slice(1, -1);
   return [
-    Buffer.from(escapeHtml(`{"initial":{${personalJson(head, userId)}`)),
-    sharedEscaped,
-    Buffer.from(escapeHtml(after === '' ? '}}' : `},${after}}`)),
+    Buffer.from(escapeHtml(`{"initial":{${personalJson(head, userId)}"expenses":[`)),
+    ...shared.entriesEscaped,
+    Buffer.from(escapeHtml(`],${shared.restJson}${after === '' ? '}}' : `},${after}}`}`)),
   ];
 }

@@ -4,35 +4,38 @@
 // bounded by the bytes it holds, and the group read last is kept whatever its size: a group
 // larger than the whole bound would otherwise be rebuilt from every row on each read and write.
 import v8 from 'node:v8';
+import type { DeflatePiece } from '../http/composedGzip.ts';
+import { deflatePieceSync } from '../http/composedGzip.ts';
 import { CompressedAnswers } from '../http/compression.ts';
-import { escapeHtml } from '../pages/render.ts';
 import type { GroupRow } from '../db/schema.ts';
-import { groupAnswerPieces } from './groupAnswer.ts';
+import type { EntryChunk } from './entryChunks.ts';
+import { ChunkCutter, chunksAfter, cutChunks, entryBytes } from './entryChunks.ts';
 import type { GroupEntries } from './repositories/expenses.ts';
 import type { GroupHead } from './repositories/groups.ts';
 import type { SharedGroupJson } from './sharedPart.ts';
 import { updateSharedPart } from './sharedPart.ts';
 
-const comma = Buffer.from(',');
-
 /** Entries serialised, and bytes escaped, between two turns of the event loop. */
 const entriesPerTurn = 2000;
 const bytesPerTurn = 1 << 20;
-/** Bytes of `json` copied into one buffer between two turns. */
-const copiedBytesPerTurn = 8 << 20;
+
+/** Chunks compressed at the same time for one answer: each holds zlib's state meanwhile. */
+const deflatesAtOnce = 4;
+
+/** What the parsed objects of the part hold in memory for each byte of its JSON, about. */
+const objectBytesPerJsonByte = 2;
+
+/** The comma between two chunks of entries, compressed on its own. */
+const commaPiece = deflatePieceSync(Buffer.from(','));
 
 /** Gives the event loop a turn: requests that arrived meanwhile are served before going on. */
 export function nextTurn(): Promise<void> {
   return new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-/** What the parsed objects of the part hold in memory for each byte of its JSON, about. */
-const objectBytesPerJsonByte = 2;
-
 /** The shared part of one group at one version. */
 export class SharedGroup {
-  private bytes: Buffer | null = null;
-  private escapedBytes: Buffer | null = null;
+  private restText: string | null = null;
   /** Compressed answers of this version, per reader (their own view of the group differs). */
   readonly compressed = new CompressedAnswers();
 
@@ -44,8 +47,8 @@ export class SharedGroup {
     readonly rows: number,
     /** The group's row and participants at this version, when read with it. */
     readonly head: GroupHead | null = null,
-    /** `JSON.stringify` of each entry of `part.expenses` in UTF-8, where already known. */
-    private readonly entryBytes: (Buffer | null)[] = [],
+    /** `part.expenses` serialised in chunks, where already known. */
+    private entryChunks: readonly EntryChunk[] | null = null,
   ) {}
 
   static of(
@@ -57,25 +60,24 @@ export class SharedGroup {
     return new SharedGroup(group.version, group.updated_at, part, rows, head);
   }
 
-  /**
-   * The whole answer to a read of this version by one user, in pieces around the shared part:
-   * a copy per reader would cost the size of the group each time.
-   */
-  answerFor(userId: number, head: GroupHead): Buffer[] {
-    return groupAnswerPieces('', head, this.json, userId);
-  }
-
   /** About what this version holds in memory: its objects, its texts and compressed answers. */
   get heldBytes(): number {
-    const json = this.bytes?.length ?? this.rows * 64;
-    return (
-      json * (1 + objectBytesPerJsonByte) + (this.escapedBytes?.length ?? 0) + this.compressed.bytes
-    );
+    let json = this.rows * 64;
+    let chunks = 0;
+    if (this.entryChunks) {
+      json = this.restJson.length;
+      for (const chunk of this.entryChunks) {
+        json += chunk.json.length;
+        chunks += chunk.heldBytes;
+      }
+    }
+    return json * objectBytesPerJsonByte + chunks + this.compressed.bytes;
   }
 
   /**
    * This part after a change of the group (`group`, `participants`) whose entries named in
-   * `changed` were replaced by `rows`: the serialised text of every other entry is kept.
+   * `changed` were replaced by `rows`: every chunk of entries that the change left alone is kept,
+   * with its escaped and compressed forms.
    */
   async after(
     head: GroupHead,
@@ -88,91 +90,93 @@ export class SharedGroup {
     for (const entry of this.part.expenses) {
       if (changed.has(entry.id)) count -= 1 + entry.shares.length;
     }
-    const bytes = kept.map((index) => (index === null ? null : (this.entryBytes[index] ?? null)));
-    return new SharedGroup(group.version, group.updated_at, part, count, head, bytes);
+    const chunks = this.entryChunks && chunksAfter(this.entryChunks, part.expenses, kept);
+    return new SharedGroup(group.version, group.updated_at, part, count, head, chunks);
   }
 
   /**
-   * Makes `json` ahead of its first use a few thousand entries at a time, then a few megabytes
-   * at a time, giving the event loop back in between: serialising a large group at once would
-   * hold up every other request.
+   * Serialises the entries ahead of their first use a few thousand at a time, giving the event
+   * loop back in between: serialising a large group at once would hold up every other request.
    */
   async prepare(): Promise<void> {
+    if (this.entryChunks) return;
     const { expenses } = this.part;
-    for (let from = 0; from < expenses.length && !this.bytes; from += entriesPerTurn) {
+    const cutter = new ChunkCutter();
+    for (let from = 0; from < expenses.length; from += entriesPerTurn) {
       for (let index = from; index < Math.min(expenses.length, from + entriesPerTurn); index++) {
-        this.entryBytes[index] ??= Buffer.from(JSON.stringify(expenses[index]));
+        cutter.add(expenses[index]!.id, entryBytes(expenses[index]!));
       }
       if (from + entriesPerTurn < expenses.length) await nextTurn();
+      if (this.entryChunks) return;
     }
-    if (this.bytes) return;
-    const pieces = this.jsonPieces();
-    let length = 0;
-    for (const piece of pieces) length += piece.length;
-    const whole = Buffer.allocUnsafe(length);
-    let copied = 0;
-    let sinceTurn = 0;
-    for (const piece of pieces) {
-      copied += piece.copy(whole, copied);
-      sinceTurn += piece.length;
-      if (sinceTurn >= copiedBytesPerTurn && copied < length) {
-        sinceTurn = 0;
+    this.entryChunks = cutter.finish();
+  }
+
+  /** Escapes the chunks not escaped yet ahead of their first use, a megabyte at a time. */
+  async prepareEscaped(): Promise<void> {
+    await this.prepare();
+    let bytes = 0;
+    for (const chunk of this.chunks) {
+      if (chunk.isEscaped) continue;
+      bytes += chunk.escaped.length;
+      if (bytes >= bytesPerTurn) {
+        bytes = 0;
         await nextTurn();
       }
     }
-    this.bytes ??= whole;
   }
 
-  /** Makes `escaped` ahead of its first use, a piece at a time, as `prepare` does `json`. */
-  async prepareEscaped(): Promise<void> {
-    if (this.escapedBytes) return;
-    await this.prepare();
-    const json = this.json;
-    const pieces: Buffer[] = [];
-    for (let from = 0; from < json.length;) {
-      // Cut before an ASCII byte only, never inside a character's UTF-8 sequence.
-      let to = Math.min(json.length, from + bytesPerTurn);
-      while (to < json.length && json[to]! >= 0x80) to++;
-      pieces.push(Buffer.from(escapeHtml(json.toString('utf8', from, to))));
-      from = to;
-      if (from < json.length) await nextTurn();
-    }
-    this.escapedBytes ??= Buffer.concat(pieces);
+  /** The entries in chunks, serialised at once if not prepared. */
+  get chunks(): readonly EntryChunk[] {
+    this.entryChunks ??= cutChunks(this.part.expenses);
+    return this.entryChunks;
   }
 
   /**
-   * The members of `JSON.stringify(part)` without its braces, in UTF-8, made once. Built entry
-   * by entry, so that the next version reuses the bytes of every unchanged entry; the members come
-   * in the order of `part`, as `JSON.stringify(part)` writes them.
+   * The entries as `JSON.stringify` writes them between the brackets of the "expenses" array,
+   * in UTF-8, in pieces: the chunks' bytes as they are, but for the first one's leading comma.
    */
-  get json(): Buffer {
-    this.bytes ??= Buffer.concat(this.jsonPieces());
-    return this.bytes;
+  get entriesJson(): Buffer[] {
+    return this.chunks.map((chunk, index) => (index === 0 ? chunk.json.subarray(1) : chunk.json));
   }
 
-  /** The pieces of `json`, each entry's serialised once and kept. */
-  private jsonPieces(): Buffer[] {
-    const { expenses, balances, settlements, total_spent_cents } = this.part;
-    const pieces: Buffer[] = [Buffer.from('"expenses":[')];
-    expenses.forEach((entry, index) => {
-      const bytes = this.entryBytes[index] ?? Buffer.from(JSON.stringify(entry));
-      this.entryBytes[index] = bytes;
-      if (index > 0) pieces.push(comma);
-      pieces.push(bytes);
-    });
-    pieces.push(
-      Buffer.from(
-        `],"balances":${JSON.stringify(balances)},"settlements":${JSON.stringify(settlements)},` +
-          `"total_spent_cents":${JSON.stringify(total_spent_cents)}`,
-      ),
+  /** The same escaped for a page's attribute. */
+  get entriesEscaped(): Buffer[] {
+    return this.chunks.map((chunk, index) =>
+      index === 0 ? chunk.escaped.subarray(1) : chunk.escaped,
     );
+  }
+
+  /**
+   * The same as pieces of a gzip answer: each chunk compressed once for all the versions that
+   * hold it, a comma between two. The chunks not compressed yet are, off the event loop.
+   */
+  async entriesDeflated(): Promise<DeflatePiece[]> {
+    const chunks = this.chunks;
+    const missing = chunks.filter((chunk) => !chunk.deflated);
+    let next = 0;
+    const compressing = async () => {
+      while (next < missing.length) await missing[next++]!.deflate();
+    };
+    await Promise.all(
+      Array.from({ length: Math.min(deflatesAtOnce, missing.length) }, compressing),
+    );
+    const pieces: DeflatePiece[] = [];
+    for (const chunk of chunks) {
+      if (pieces.length > 0) pieces.push(commaPiece);
+      // A piece whose compression failed meanwhile is asked for again.
+      pieces.push(chunk.deflated ?? (await chunk.deflate()));
+    }
     return pieces;
   }
 
-  /** The same members escaped for a page's attribute, made once. */
-  get escaped(): Buffer {
-    this.escapedBytes ??= Buffer.from(escapeHtml(this.json.toString('utf8')));
-    return this.escapedBytes;
+  /** The members after the entries, serialised: `"balances":…,"total_spent_cents":…`. */
+  get restJson(): string {
+    const { balances, settlements, total_spent_cents } = this.part;
+    this.restText ??=
+      `"balances":${JSON.stringify(balances)},"settlements":${JSON.stringify(settlements)},` +
+      `"total_spent_cents":${JSON.stringify(total_spent_cents)}`;
+    return this.restText;
   }
 
   /** Whether this was built from the group row's very state. */

@@ -54,14 +54,14 @@ export default async function groupPages(
         props: { message: groupNotFoundMessage } satisfies NotFoundPropsJson,
       });
     }
-    // The bulk of the page, the group's shared part, is escaped once per version.
+    // The bulk of the page, the entries, is escaped once for every version that shares them.
     await read.shared.prepareEscaped();
     return renderPageAround(
       request,
       reply,
       { page: 'group', title: read.head.group.name },
       () =>
-        groupPageProps(read.head, read.shared.escaped, userId, {
+        groupPageProps(read.head, read.shared, userId, {
           inviteBaseUrl: `${app.config.publicUrl}/join/`,
           currencies: offeredCurrencies,
         }),

@@ -12,8 +12,14 @@ const gzip = promisify(zlib.gzip);
 /** Answers smaller than this go as they are: the headers would outweigh the gain. */
 export const compressFrom = 1024;
 
-/** The encoding to answer in, from the request's accept-encoding; brotli when both are taken. */
-export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+/**
+ * The encoding to answer in, from the request's accept-encoding: the first of `preferred` that
+ * it takes (brotli before gzip unless told otherwise).
+ */
+export function acceptedEncoding(
+  header: string | string[] | undefined,
+  preferred: readonly Encoding[] = ['br', 'gzip'],
+): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const taken = new Set<string>();
   for (const item of text.split(',')) {
@@ -21,9 +27,8 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
     const refused = parameters.some((parameter) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(parameter));
     if (name && !refused) taken.add(name.trim());
   }
-  if (taken.has('br')) return 'br';
-  if (taken.has('gzip') || taken.has('*')) return 'gzip';
-  return null;
+  if (taken.has('*')) taken.add('gzip');
+  return preferred.find((encoding) => taken.has(encoding)) ?? null;
 }
 
 export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
@@ -59,23 +64,27 @@ export class CompressedAnswers {
 
   /** The answer for the key in the encoding, compressed from `body()` the first time. */
   get(key: string, encoding: Encoding, body: () => Buffer): Promise<Buffer> {
-    const full = `${encoding}:${key}`;
-    let answer = this.answers.get(full);
+    return this.keep(`${encoding}:${key}`, () => compress(body(), encoding));
+  }
+
+  /** The answer kept under the key, made by `make()` the first time. */
+  keep(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    let answer = this.answers.get(key);
     if (!answer) {
-      const compressing = compress(body(), encoding);
+      const compressing = make();
       answer = compressing;
       compressing.then(
         (bytes) => {
-          if (this.answers.get(full) !== compressing) return;
-          this.sizes.set(full, bytes.length);
+          if (this.answers.get(key) !== compressing) return;
+          this.sizes.set(key, bytes.length);
           this.held += bytes.length;
         },
         // A failure is not kept: the next request tries again.
         () => {
-          if (this.answers.get(full) === compressing) this.drop(full);
+          if (this.answers.get(key) === compressing) this.drop(key);
         },
       );
-      this.answers.set(full, answer);
+      this.answers.set(key, answer);
       if (this.answers.size > this.bound) this.drop(this.answers.keys().next().value as string);
     }
     return answer;

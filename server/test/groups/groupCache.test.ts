@@ -62,7 +62,7 @@ describe('GroupCache', () => {
     const shared = entry(0, 20);
     cache.put(1, shared);
     const before = cache.bytes;
-    expect(shared.escaped.length).toBeGreaterThan(0);
+    await shared.prepareEscaped();
     await shared.compressed.get('k', 'gzip', () => Buffer.from('x'.repeat(5000)));
     cache.get(1, stamp(0));
     expect(cache.bytes).toBe(shared.heldBytes);
@@ -135,7 +135,7 @@ describe('the group answer built around the shared part', () => {
   ])('is byte for byte what sendOk sends, for user %i', async (userId, message) => {
     const head = { group, participants };
     const shared = SharedGroup.of(group, await assembleSharedPart(participants, rows), 9);
-    const sent = groupAnswerJson(message, head, shared.json, userId);
+    const sent = groupAnswerJson(message, head, shared, userId);
     const expected = JSON.stringify({
       success: true,
       message,
@@ -152,7 +152,7 @@ describe('the group answer built around the shared part', () => {
       const shared = SharedGroup.of(group, await assembleSharedPart(participants, rows), 9);
       const rest = { inviteBaseUrl: 'https://k.example/join/', currencies: ['EUR', 'USD'] };
       const options = { page: 'group', title: head.group.name, csrfToken: 'jeton' };
-      const page = pageHtmlAround(options, groupPageProps(head, shared.escaped, userId, rest));
+      const page = pageHtmlAround(options, groupPageProps(head, shared, userId, rest));
       const expected = pageHtml({
         ...options,
         props: { initial: groupDetail(head, shared.part, userId), ...rest },
@@ -256,7 +256,7 @@ describe('a shared part brought up to date after each change', () => {
         participants = people(participants.length + 1);
       }
       // Some versions are never serialised before the next change.
-      if (next(3) > 0) void shared.json;
+      if (next(3) > 0) void shared.chunks;
       version += 1;
       const rowsOfChanged: GroupEntries = {
         expenses: [...changed].flatMap((id) => (stored.has(id) ? [stored.get(id)!.entry] : [])),
@@ -269,7 +269,9 @@ describe('a shared part brought up to date after each change', () => {
         await assembleSharedPart(participants, allRows()),
         0,
       );
-      expect(shared.json.equals(afresh.json), `step ${step}`).toBe(true);
+      const json = (part: SharedGroup) =>
+        Buffer.concat([...part.entriesJson, Buffer.from(part.restJson)]);
+      expect(json(shared).equals(json(afresh)), `step ${step}`).toBe(true);
       expect(shared.rows).toBe(rowCount());
     }
   });

@@ -2,14 +2,16 @@
 // version, so that they are byte for byte what `sendOk` would send.
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { acceptedEncoding, compressFrom } from '../../http/compression.ts';
+import type { Encoding } from '../../http/compression.ts';
+import { acceptedEncoding, compress, compressFrom } from '../../http/compression.ts';
 import type { GroupRead } from '../groupChanges.ts';
-import { groupAnswerJson } from '../groupAnswer.ts';
+import { groupAnswerGzip, groupAnswerPieces } from '../groupAnswer.ts';
 import type { GroupAnswer } from '../groupService.ts';
 
 /**
  * Answers a read of the group, compressed when the client takes it: once per version and user,
- * then kept with the version's shared part.
+ * then kept with the version's shared part. Brotli first: every member reads each version, and
+ * it is about half the size of gzip.
  */
 export async function sendGroupRead(
   request: FastifyRequest,
@@ -17,29 +19,48 @@ export async function sendGroupRead(
   read: GroupRead,
   userId: number,
 ): Promise<FastifyReply> {
-  const pieces = read.shared.answerFor(userId, read.head);
+  const pieces = groupAnswerPieces('', read.head, read.shared, userId);
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-  if (!encoding || read.shared.json.length < compressFrom) {
-    return sendPieces(reply.code(200), pieces);
-  }
-  const body = () => Buffer.concat(pieces);
-  const compressed = await read.shared.compressed.get(`json:${userId}`, encoding, body);
+  if (!encoding || lengthOf(pieces) < compressFrom) return sendPieces(reply.code(200), pieces);
+  const compressed = await read.shared.compressed.keep(`${encoding}:json:${userId}`, () =>
+    encoding === 'gzip'
+      ? groupAnswerGzip('', read.head, read.shared, userId)
+      : compress(Buffer.concat(pieces), encoding),
+  );
   return reply.code(200).header('content-encoding', encoding).send(compressed);
+}
+
+/**
+ * Answers the whole group after a change, with the change's message. Gzip first: its answer is
+ * laid together from the chunks the version before had compressed, where brotli would compress
+ * the whole group again for this one answer.
+ */
+export async function sendGroup(
+  reply: FastifyReply,
+  answer: GroupAnswer,
+  status = 200,
+): Promise<FastifyReply> {
+  const { message, read, userId } = answer;
+  const pieces = groupAnswerPieces(message, read.head, read.shared, userId);
+  const encodings: Encoding[] = ['gzip', 'br'];
+  const encoding = acceptedEncoding(reply.request.headers['accept-encoding'], encodings);
+  reply.code(status).header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+  if (!encoding || lengthOf(pieces) < compressFrom) return sendPieces(reply, pieces);
+  const compressed =
+    encoding === 'gzip'
+      ? await groupAnswerGzip(message, read.head, read.shared, userId)
+      : await compress(Buffer.concat(pieces), encoding);
+  return reply.header('content-encoding', encoding).send(compressed);
+}
+
+function lengthOf(pieces: readonly Buffer[]): number {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  return length;
 }
 
 /** Sends the pieces one after the other, with the length of the whole. */
 function sendPieces(reply: FastifyReply, pieces: readonly Buffer[]): FastifyReply {
-  let length = 0;
-  for (const piece of pieces) length += piece.length;
-  return reply.header('content-length', length).send(Readable.from(pieces));
-}
-
-/** Answers the whole group after a change, with the change's message. */
-export function sendGroup(reply: FastifyReply, answer: GroupAnswer, status = 200): FastifyReply {
-  const { message, read, userId } = answer;
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send(groupAnswerJson(message, read.head, read.shared.json, userId));
+  return reply.header('content-length', lengthOf(pieces)).send(Readable.from(pieces));
 }

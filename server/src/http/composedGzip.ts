@@ -1,0 +1,106 @@
+// A gzip answer laid together from pieces compressed apart, so that the pieces an answer shares
+// with the previous one are never compressed again. Each piece is a raw deflate stream of its
+// own, ended by a sync flush: byte-aligned, not final, and referring to nothing before it, so
+// pieces end to end are one valid deflate stream. The CRC-32 of the whole is combined from the
+// pieces' own, so no byte is read again either.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+/** A piece of a gzip answer: its bytes compressed on their own, with what the trailer needs. */
+export interface DeflatePiece {
+  /** Raw deflate blocks ending on a byte boundary, none of them final. */
+  readonly deflated: Buffer;
+  /** CRC-32 of the uncompressed bytes. */
+  readonly crc: number;
+  /** The uncompressed bytes' length. */
+  readonly length: number;
+  /** What shifts a CRC-32 over `length` bytes (see `crc32Combine`). */
+  readonly shift: number;
+}
+
+// Level 7 on pieces of some 32 KiB makes answers about a twentieth of their size in half a
+// millisecond per piece: level 9 is three times slower for nothing smaller on this JSON.
+const options: zlib.ZlibOptions = { level: 7, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+const deflateRaw = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.deflateRaw);
+
+function pieceOf(bytes: Buffer, deflated: Buffer): DeflatePiece {
+  return {
+    deflated,
+    crc: zlib.crc32(bytes),
+    length: bytes.length,
+    shift: crc32Shift(bytes.length),
+  };
+}
+
+/** The piece of `bytes`, compressed on the event loop: for small bytes only. */
+export function deflatePieceSync(bytes: Buffer): DeflatePiece {
+  return pieceOf(bytes, zlib.deflateRawSync(bytes, options));
+}
+
+/** The piece of `bytes`, compressed on the thread pool. */
+export async function deflatePiece(bytes: Buffer): Promise<DeflatePiece> {
+  return pieceOf(bytes, await deflateRaw(bytes, options));
+}
+
+// Two bytes holding an empty final block of fixed codes: what ends the stream after the pieces.
+const finalBlock = Buffer.from([0x03, 0x00]);
+// No name, no time, no extra flags, "Unix": the header zlib itself writes.
+const gzipHeader = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0x03]);
+
+/** One gzip member holding the pieces' bytes in order, as `zlib.gunzip` reads it back. */
+export function gzipOf(pieces: readonly DeflatePiece[]): Buffer {
+  let crc = 0;
+  let length = 0;
+  let size = gzipHeader.length + finalBlock.length + 8;
+  for (const piece of pieces) {
+    crc = crc32Combine(crc, piece.crc, piece.shift);
+    length += piece.length;
+    size += piece.deflated.length;
+  }
+  const member = Buffer.allocUnsafe(size);
+  let at = gzipHeader.copy(member, 0);
+  for (const piece of pieces) at += piece.deflated.copy(member, at);
+  at += finalBlock.copy(member, at);
+  member.writeUInt32LE(crc, at);
+  member.writeUInt32LE(length % 2 ** 32, at + 4);
+  return member;
+}
+
+// CRC-32 arithmetic over GF(2), as zlib's crc32_combine does it: the CRC of a + b is the CRC of
+// a multiplied by x^(8·|b|) modulo the polynomial, plus the CRC of b.
+const polynomial = 0xedb88320;
+
+/** a·b modulo the CRC-32 polynomial, bits reflected as the CRC holds them. */
+function multiplyModP(a: number, b: number): number {
+  if (a === 0) return 0;
+  let product = 0;
+  for (let bit = 0x80000000; ; bit >>>= 1) {
+    if (a & bit) {
+      product ^= b;
+      if ((a & (bit - 1)) === 0) break;
+    }
+    b = b & 1 ? (b >>> 1) ^ polynomial : b >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x^(2^n) modulo the polynomial, for n from 0 to 31. */
+const powersOfX: number[] = [];
+for (let power = 1 << 30, n = 0; n < 32; n++) {
+  powersOfX.push(power);
+  power = multiplyModP(power, power);
+}
+
+/** x^(8·length) modulo the polynomial: what shifts a CRC over `length` more bytes. */
+export function crc32Shift(length: number): number {
+  let result = 0x80000000;
+  for (let n = 3, left = length; left > 0; n++, left = Math.floor(left / 2)) {
+    if (left % 2 === 1) result = multiplyModP(powersOfX[n % 32]!, result);
+  }
+  return result;
+}
+
+/** The CRC-32 of a followed by b, from the CRC of each and b's `crc32Shift`. */
+export function crc32Combine(crcA: number, crcB: number, shiftB: number): number {
+  return (multiplyModP(shiftB, crcA) ^ crcB) >>> 0;
+}

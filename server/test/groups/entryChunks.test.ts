@@ -1,0 +1,145 @@
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import type { GroupRow, ParticipantRow } from '../../src/db/schema.ts';
+import { cutChunks } from '../../src/groups/entryChunks.ts';
+import { groupAnswerGzip, groupAnswerJson } from '../../src/groups/groupAnswer.ts';
+import { SharedGroup } from '../../src/groups/groupCache.ts';
+import type { EntryRow, GroupEntries, ShareRow } from '../../src/groups/repositories/expenses.ts';
+import { assembleSharedPart, groupDetail } from '../../src/groups/sharedPart.ts';
+
+const participants: ParticipantRow[] = Array.from({ length: 8 }, (_, i) => ({
+  id: i + 1,
+  group_id: 1,
+  name: `Personne « ${i + 1} »`,
+  color: 'teal',
+  user_id: i === 0 ? 1 : null,
+  created_at: '',
+}));
+const groupRow = (version: number): GroupRow => ({
+  id: 1,
+  name: 'Voyage',
+  emoji: '🎉',
+  description: null,
+  currency: 'EUR',
+  invite_code: '0123456789abcdef',
+  owner_id: 1,
+  created_at: '',
+  updated_at: `v${version}`,
+  version,
+});
+
+describe('entries kept in chunks from one version to the next', () => {
+  it('gives the bytes cut afresh would, and makes anew only the chunks a change touches', async () => {
+    let seed = 7;
+    const next = (bound: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return Math.floor((seed / 2 ** 31) * bound);
+    };
+    const stored = new Map<number, { entry: EntryRow; shares: ShareRow[] }>();
+    const makeEntry = (id: number) => {
+      const amount = 800 * (1 + next(100));
+      return {
+        entry: {
+          id,
+          type: next(6) === 0 ? 'transfer' : 'expense',
+          title: `Entrée « ${id} » 🍕`,
+          amount_cents: amount,
+          paid_by: 1 + next(participants.length),
+          spent_at: `2024-0${1 + next(9)}-1${next(10)}`,
+          category: 'food',
+          split_mode: 'equal',
+          notes: next(4) === 0 ? `note "${'x'.repeat(next(400))}" <b>` : null,
+        },
+        shares: participants.map((p) => ({
+          expense_id: id,
+          participant_id: p.id,
+          weight: 1,
+          amount_cents: amount / participants.length,
+        })),
+      };
+    };
+    const rows = (ids: Iterable<number>): GroupEntries => {
+      const kept = [...ids].flatMap((id) => (stored.has(id) ? [stored.get(id)!] : []));
+      return { expenses: kept.map((s) => s.entry), shares: kept.flatMap((s) => s.shares) };
+    };
+    let lastId = 0;
+    for (let i = 0; i < 2500; i++) stored.set(++lastId, makeEntry(lastId));
+
+    const head = (version: number) => ({ group: groupRow(version), participants });
+    let shared = new SharedGroup(
+      0,
+      'v0',
+      await assembleSharedPart(participants, rows(stored.keys())),
+      0,
+      head(0),
+    );
+    await shared.prepare();
+    expect(shared.chunks.length).toBeGreaterThan(20);
+
+    const kinds = [
+      'insert newest',
+      'insert older',
+      'edit',
+      'edit moving',
+      'delete',
+      'delete boundary',
+    ];
+    for (let step = 0; step < 36; step++) {
+      const kind = kinds[step % kinds.length]!;
+      const ids = [...stored.keys()];
+      const changed = new Set<number>();
+      if (kind === 'insert newest' || kind === 'insert older') {
+        const made = makeEntry(++lastId);
+        if (kind === 'insert newest') made.entry.spent_at = '2024-12-31';
+        stored.set(lastId, made);
+        changed.add(lastId);
+      } else if (kind === 'delete boundary') {
+        // The last entry of a chunk: the chunk after it is cut anew with what is left.
+        const chunk = shared.chunks[next(shared.chunks.length - 1)]!;
+        const last = JSON.parse(
+          chunk
+            .entry(chunk.count - 1)
+            .subarray(1)
+            .toString(),
+        ) as EntryRow;
+        stored.delete(last.id);
+        changed.add(last.id);
+      } else {
+        const id = ids[next(ids.length)]!;
+        if (kind === 'delete') stored.delete(id);
+        else {
+          const edited = makeEntry(id);
+          if (kind === 'edit') edited.entry.spent_at = stored.get(id)!.entry.spent_at;
+          stored.set(id, edited);
+        }
+        changed.add(id);
+      }
+      const before = new Set(shared.chunks);
+      shared = await shared.after(head(step + 1), changed, rows(changed));
+
+      const afresh = await assembleSharedPart(participants, rows(stored.keys()));
+      const expected = JSON.stringify(afresh.expenses).slice(1, -1);
+      expect(Buffer.concat(shared.entriesJson).toString(), `${kind} at ${step}`).toBe(expected);
+      // Content-defined: the chunks are those that cutting every entry afresh gives.
+      expect(shared.chunks.map((chunk) => chunk.count)).toEqual(
+        cutChunks(afresh.expenses).map((chunk) => chunk.count),
+      );
+      const made = shared.chunks.filter((chunk) => !before.has(chunk)).length;
+      expect(made, `${kind} at ${step}`).toBeLessThanOrEqual(kind === 'edit moving' ? 4 : 2);
+
+      if (step % 10 === 0) {
+        const userId = 1 + (step % 2);
+        const gzip = await groupAnswerGzip('Dépense « modifiée »', shared.head!, shared, userId);
+        const plain = groupAnswerJson('Dépense « modifiée »', shared.head!, shared, userId);
+        expect(zlib.gunzipSync(gzip).equals(plain)).toBe(true);
+        expect(plain.toString()).toBe(
+          JSON.stringify({
+            success: true,
+            message: 'Dépense « modifiée »',
+            datas: groupDetail(shared.head!, afresh, userId),
+          }),
+        );
+      }
+    }
+  });
+});
