@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { csrfMetaTag, escapeHtml, escapeProps, pageElement } from '@kelvano/rules';
-import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ensureSession } from '../auth/sessions.ts';
 import { acceptedEncoding } from '../http/compression.ts';
+import { piecesStream } from '../http/pieces.ts';
 import type { CompressedAnswers } from '../http/compression.ts';
 
 /** What a person reading the page in a browser sees; markup built from escaped texts only. */
@@ -147,7 +147,7 @@ export function sendHtml(
   if (typeof html === 'string' || Buffer.isBuffer(html)) return reply.send(html);
   let length = 0;
   for (const piece of html) length += piece.length;
-  return reply.header('content-length', length).send(Readable.from(html));
+  return reply.header('content-length', length).send(piecesStream(html));
 }
 
 /** Renders a server page; the visitor gets a session first, so the page carries its CSRF token. */

@@ -1,9 +1,9 @@
 // The answers that carry a whole group, written around its shared part serialised once per
 // version, so that they are byte for byte what `sendOk` would send.
-import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Encoding } from '../../http/compression.ts';
 import { acceptedEncoding, compress, compressFrom } from '../../http/compression.ts';
+import { piecesStream } from '../../http/pieces.ts';
 import type { GroupRead } from '../groupChanges.ts';
 import { groupAnswerGzip, groupAnswerPieces } from '../groupAnswer.ts';
 import type { GroupAnswer } from '../groupService.ts';
@@ -62,5 +62,5 @@ function lengthOf(pieces: readonly Buffer[]): number {
 
 /** Sends the pieces one after the other, with the length of the whole. */
 function sendPieces(reply: FastifyReply, pieces: readonly Buffer[]): FastifyReply {
-  return reply.header('content-length', lengthOf(pieces)).send(Readable.from(pieces));
+  return reply.header('content-length', lengthOf(pieces)).send(piecesStream(pieces));
 }
