@@ -4,8 +4,8 @@
 //
 // - CPU of the server's thread per read of a group of 20 participants sharing every expense, JSON
 //   and page, plain and brotli, against a bare route sending the very same bytes;
-// - a change of an entry as the client sees it (whole answer received, brotli as a browser asks),
-//   against the bare route sending the same answer;
+// - a change of an entry as the client sees it (whole answer received, br and gzip taken as a
+//   browser takes them), against the bare route sending the same answer;
 // - another user's trivial GET, its p99 in microseconds, alone, while a client writes to a group
 //   of 1 000 entries without pause, and while 200 wrong current passwords are sent at once;
 // - the longest the event loop stops during a read and a write of a group whose version is not
@@ -121,7 +121,9 @@ try {
     }
   }
 
-  console.log('\nÉcriture vue du client (réponse reçue, br) / route nue, même réponse');
+  console.log(
+    '\nÉcriture vue du client (réponse reçue, br et gzip acceptés) / route nue, même réponse',
+  );
   for (const size of sizes.filter((size) => size !== 1000)) {
     const goal = size >= 50_000 ? 5 : 3;
     const group = groups.get(size)!;
@@ -171,20 +173,25 @@ try {
   line('  seul', `${alone.toFixed(0)} µs`);
   const writing = groups.get(1000)!;
   const during = await trivialP99(other.header, async (stop) => {
-    const body = JSON.stringify(writing.edit(1));
-    while (!stop.done) {
-      await rawRequest(
-        'PUT',
-        `/api/groups/${writing.id}/expenses/${writing.expenseId}`,
-        {
-          cookie: owner.header,
-          accept: 'application/json',
-          'content-type': 'application/json',
-          'x-csrf-token': owner.csrf,
-        },
-        body,
-      );
-    }
+    // The writer in a thread of its own, as the trivial client: a client's work is not the server's.
+    const writer = inThread('./writerClient.ts', {
+      url: `${origin}/api/groups/${writing.id}/expenses/${writing.expenseId}`,
+      headers: {
+        cookie: owner.header,
+        accept: 'application/json',
+        'content-type': 'application/json',
+        'x-csrf-token': owner.csrf,
+      },
+      body: JSON.stringify(writing.edit(1)),
+    });
+    const writes = new Promise<number>((resolve, reject) => {
+      writer.once('message', resolve);
+      writer.once('error', reject);
+    });
+    while (!stop.done) await new Promise((resolve) => setTimeout(resolve, 50));
+    writer.postMessage('stop');
+    await writes;
+    await writer.terminate();
   });
   line(
     '  pendant des écritures continues (1 000 opérations) / seul [< 2]',
@@ -343,11 +350,7 @@ async function trivialP99(
   cookie: string,
   meanwhile: (stop: { done: boolean }) => Promise<void>,
 ): Promise<number> {
-  const file = new URL('./trivialClient.ts', import.meta.url).href;
-  const worker = new Worker(
-    `import('tsx/esm/api').then((api) => api.tsImport(${JSON.stringify(file)}, ${JSON.stringify(file)}))`,
-    { eval: true, workerData: { url: `${origin}/bench/ping`, cookie, seconds } },
-  );
+  const worker = inThread('./trivialClient.ts', { url: `${origin}/bench/ping`, cookie, seconds });
   const stop = { done: false };
   const times = new Promise<number[]>((resolve, reject) => {
     worker.once('message', resolve);
@@ -388,6 +391,15 @@ function droppedRequest(
     });
     request.on('error', reject);
     request.end(body);
+  });
+}
+
+/** A client module of this folder in a thread of its own, loaded as these sources are. */
+function inThread(module: string, workerData: unknown): Worker {
+  const file = JSON.stringify(new URL(module, import.meta.url).href);
+  return new Worker(`import('tsx/esm/api').then((api) => api.tsImport(${file}, ${file}))`, {
+    eval: true,
+    workerData,
   });
 }
 

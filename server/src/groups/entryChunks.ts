@@ -151,14 +151,14 @@ export function cutChunks(expenses: readonly ExpenseJson[]): EntryChunk[] {
 
 /**
  * The chunks of a version from those of the version before it: `kept` tells, for each entry of
- * the new list, its index in the old one, or null for an entry serialised anew. A chunk whose
+ * the new list, its index in the old one, or -1 for an entry serialised anew. A chunk whose
  * entries all stay, in the same order and after a boundary, is the very chunk it was; the rest is
  * cut again from the bytes each entry already had.
  */
 export function chunksAfter(
   before: readonly EntryChunk[],
   expenses: readonly ExpenseJson[],
-  kept: readonly (number | null)[],
+  kept: Int32Array,
 ): EntryChunk[] {
   // The index in the old list where each old chunk starts, and the chunk starting there.
   const starts: number[] = [];
@@ -182,31 +182,26 @@ export function chunksAfter(
 
   const cutter = new ChunkCutter();
   for (let index = 0; index < expenses.length;) {
-    const old = kept[index] ?? null;
-    const chunk = old === null || !cutter.atBoundary ? undefined : startingAt.get(old);
+    const old = kept[index]!;
+    const chunk = old < 0 || !cutter.atBoundary ? undefined : startingAt.get(old);
     if (
       chunk &&
       (chunk.closed || index + chunk.count === expenses.length) &&
-      keptInOrder(kept, index, old!, chunk.count)
+      keptInOrder(kept, index, old, chunk.count)
     ) {
       cutter.reuse(chunk);
       index += chunk.count;
       continue;
     }
     const entry = expenses[index]!;
-    cutter.add(entry.id, old === null ? entryBytes(entry) : oldBytes(old));
+    cutter.add(entry.id, old < 0 ? entryBytes(entry) : oldBytes(old));
     index += 1;
   }
   return cutter.finish();
 }
 
 /** Whether the new entries from `index` on are the old ones from `old` on, `count` of them. */
-function keptInOrder(
-  kept: readonly (number | null)[],
-  index: number,
-  old: number,
-  count: number,
-): boolean {
+function keptInOrder(kept: Int32Array, index: number, old: number, count: number): boolean {
   if (index + count > kept.length) return false;
   for (let offset = 0; offset < count; offset++) {
     if (kept[index + offset] !== old + offset) return false;

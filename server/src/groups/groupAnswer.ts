@@ -2,7 +2,7 @@
 // (escaped for a page, compressed) in chunks kept from one version to the next: byte for byte
 // what `sendOk` and `pageHtml` would write.
 import type { GroupPagePropsJson } from '@kelvano/rules';
-import { deflatePieceSync, gzipOf } from '../http/composedGzip.ts';
+import { deflatePieceSync, gzipPieces } from '../http/composedGzip.ts';
 import { escapeHtml } from '../pages/render.ts';
 import type { SharedGroup } from './groupCache.ts';
 import type { GroupHead } from './repositories/groups.ts';
@@ -47,18 +47,18 @@ export function groupAnswerJson(
 }
 
 /**
- * The same answer gzipped: only its two ends, a few kilobytes, are compressed for it; the
- * entries' chunks are compressed once for every version that holds them.
+ * The same answer gzipped, in pieces: only its two ends, a few kilobytes, are compressed for
+ * it; the entries' chunks are compressed once for every version that holds them.
  */
 export async function groupAnswerGzip(
   message: string,
   head: GroupHead,
   shared: SharedGroup,
   userId: number,
-): Promise<Buffer> {
+): Promise<Buffer[]> {
   const [before, after] = envelope(message, head, shared, userId);
   const entries = await shared.entriesDeflated();
-  return gzipOf([
+  return gzipPieces([
     deflatePieceSync(Buffer.from(before)),
     ...entries,
     deflatePieceSync(Buffer.from(after)),

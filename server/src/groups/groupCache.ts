@@ -85,11 +85,9 @@ export class SharedGroup {
     rows: GroupEntries,
   ): Promise<SharedGroup> {
     const { group, participants } = head;
-    const { part, kept } = await updateSharedPart(this.part, participants, changed, rows);
+    const { part, kept, removed } = await updateSharedPart(this.part, participants, changed, rows);
     let count = this.rows + rows.expenses.length + rows.shares.length;
-    for (const entry of this.part.expenses) {
-      if (changed.has(entry.id)) count -= 1 + entry.shares.length;
-    }
+    for (const entry of removed) count -= 1 + entry.shares.length;
     const chunks = this.entryChunks && chunksAfter(this.entryChunks, part.expenses, kept);
     return new SharedGroup(group.version, group.updated_at, part, count, head, chunks);
   }

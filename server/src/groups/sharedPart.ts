@@ -89,18 +89,32 @@ export function assembleSharedPart(
   return builder.finish();
 }
 
+/** The index of the first entry of `list` (newest first) that `entry` comes before. */
+function insertionPoint(list: readonly ExpenseJson[], entry: ExpenseJson): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (newestFirst(entry, list[middle]!) < 0) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
 /**
  * The shared part after a change, from the part before it: the entries named in `changed` are
  * taken out, those of them still stored (`rows`, read after the change) put back in their place,
  * and the balances moved by the difference. The same as `assembleSharedPart` over every row,
- * without reading them again. `kept` tells which entries of the old list stay, by index.
+ * without reading them again, and copying the unchanged runs of entries whole. `kept` tells
+ * which entry of the old list each new one is, by index, -1 for those read again; `removed`,
+ * the old entries taken out.
  */
 export async function updateSharedPart(
   before: SharedGroupJson,
   participants: readonly ParticipantRow[],
   changed: ReadonlySet<number>,
   rows: GroupEntries,
-): Promise<{ part: SharedGroupJson; kept: (number | null)[] }> {
+): Promise<{ part: SharedGroupJson; kept: Int32Array; removed: ExpenseJson[] }> {
   const figures = new Map<number, BalanceFigures>();
   for (const balance of before.balances) {
     figures.set(balance.participant_id, {
@@ -115,34 +129,51 @@ export async function updateSharedPart(
   }
   let totalSpentCents = before.total_spent_cents;
 
+  const old = before.expenses;
+  const removedAt: number[] = [];
+  const removed: ExpenseJson[] = [];
+  for (let index = 0; index < old.length; index++) {
+    if (!changed.has(old[index]!.id)) continue;
+    removedAt.push(index);
+    removed.push(old[index]!);
+    totalSpentCents -= spentBy(old[index]!);
+    applyEntry(figures, old[index]!, -1);
+  }
   const fresh = expensesJson(rows);
   for (const entry of fresh) {
     totalSpentCents += spentBy(entry);
     applyEntry(figures, entry);
   }
-  const expenses: ExpenseJson[] = [];
-  const kept: (number | null)[] = [];
-  let next = 0;
-  before.expenses.forEach((entry, index) => {
-    if (changed.has(entry.id)) {
-      totalSpentCents -= spentBy(entry);
-      applyEntry(figures, entry, -1);
-      return;
+  // Both lists are newest first: each fresh entry goes before the first old one it precedes.
+  const points = fresh.map((entry) => insertionPoint(old, entry));
+  const runs: (readonly ExpenseJson[])[] = [];
+  const kept = new Int32Array(old.length - removed.length + fresh.length);
+  let filled = 0;
+  const keepRun = (from: number, to: number) => {
+    if (to <= from) return;
+    runs.push(old.slice(from, to));
+    for (let index = from; index < to; index++) kept[filled++] = index;
+  };
+  let at = 0;
+  for (let next = 0, gone = 0; next < fresh.length || gone < removedAt.length;) {
+    const point = next < fresh.length ? points[next]! : old.length;
+    const removal = gone < removedAt.length ? removedAt[gone]! : old.length;
+    if (point <= removal) {
+      keepRun(at, point);
+      runs.push([fresh[next++]!]);
+      kept[filled++] = -1;
+      at = Math.max(at, point);
+    } else {
+      keepRun(at, removal);
+      at = removal + 1;
+      gone += 1;
     }
-    while (next < fresh.length && newestFirst(fresh[next]!, entry) < 0) {
-      expenses.push(fresh[next++]!);
-      kept.push(null);
-    }
-    expenses.push(entry);
-    kept.push(index);
-  });
-  for (; next < fresh.length; next++) {
-    expenses.push(fresh[next]!);
-    kept.push(null);
   }
+  keepRun(at, old.length);
+  const expenses = runs.length === 1 ? [...runs[0]!] : ([] as ExpenseJson[]).concat(...runs);
 
   const balances = participants.map((participant) => figures.get(participant.id)!);
-  return { part: await sharedPartOf(expenses, balances, totalSpentCents), kept };
+  return { part: await sharedPartOf(expenses, balances, totalSpentCents), kept, removed };
 }
 
 /** The members of the group object that differ from one member to the next. */

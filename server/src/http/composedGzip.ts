@@ -47,23 +47,30 @@ const finalBlock = Buffer.from([0x03, 0x00]);
 // No name, no time, no extra flags, "Unix": the header zlib itself writes.
 const gzipHeader = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0x03]);
 
-/** One gzip member holding the pieces' bytes in order, as `zlib.gunzip` reads it back. */
-export function gzipOf(pieces: readonly DeflatePiece[]): Buffer {
+/**
+ * One gzip member holding the pieces' bytes in order, as `zlib.gunzip` reads it back, in pieces
+ * itself: the pieces' compressed bytes as they are, between a header and a trailer.
+ */
+export function gzipPieces(pieces: readonly DeflatePiece[]): Buffer[] {
   let crc = 0;
   let length = 0;
-  let size = gzipHeader.length + finalBlock.length + 8;
+  const member: Buffer[] = [gzipHeader];
   for (const piece of pieces) {
     crc = crc32Combine(crc, piece.crc, piece.shift);
     length += piece.length;
-    size += piece.deflated.length;
+    member.push(piece.deflated);
   }
-  const member = Buffer.allocUnsafe(size);
-  let at = gzipHeader.copy(member, 0);
-  for (const piece of pieces) at += piece.deflated.copy(member, at);
-  at += finalBlock.copy(member, at);
-  member.writeUInt32LE(crc, at);
-  member.writeUInt32LE(length % 2 ** 32, at + 4);
+  const trailer = Buffer.allocUnsafe(finalBlock.length + 8);
+  finalBlock.copy(trailer);
+  trailer.writeUInt32LE(crc, finalBlock.length);
+  trailer.writeUInt32LE(length % 2 ** 32, finalBlock.length + 4);
+  member.push(trailer);
   return member;
+}
+
+/** `gzipPieces` in one buffer. */
+export function gzipOf(pieces: readonly DeflatePiece[]): Buffer {
+  return Buffer.concat(gzipPieces(pieces));
 }
 
 // CRC-32 arithmetic over GF(2), as zlib's crc32_combine does it: the CRC of a + b is the CRC of

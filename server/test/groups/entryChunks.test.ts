@@ -129,7 +129,9 @@ describe('entries kept in chunks from one version to the next', () => {
 
       if (step % 10 === 0) {
         const userId = 1 + (step % 2);
-        const gzip = await groupAnswerGzip('Dépense « modifiée »', shared.head!, shared, userId);
+        const gzip = Buffer.concat(
+          await groupAnswerGzip('Dépense « modifiée »', shared.head!, shared, userId),
+        );
         const plain = groupAnswerJson('Dépense « modifiée »', shared.head!, shared, userId);
         expect(zlib.gunzipSync(gzip).equals(plain)).toBe(true);
         expect(plain.toString()).toBe(

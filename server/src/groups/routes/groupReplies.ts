@@ -25,7 +25,7 @@ export async function sendGroupRead(
   if (!encoding || lengthOf(pieces) < compressFrom) return sendPieces(reply.code(200), pieces);
   const compressed = await read.shared.compressed.keep(`${encoding}:json:${userId}`, () =>
     encoding === 'gzip'
-      ? groupAnswerGzip('', read.head, read.shared, userId)
+      ? groupAnswerGzip('', read.head, read.shared, userId).then((member) => Buffer.concat(member))
       : compress(Buffer.concat(pieces), encoding),
   );
   return reply.code(200).header('content-encoding', encoding).send(compressed);
@@ -47,11 +47,9 @@ export async function sendGroup(
   const encoding = acceptedEncoding(reply.request.headers['accept-encoding'], encodings);
   reply.code(status).header('vary', 'accept-encoding').type('application/json; charset=utf-8');
   if (!encoding || lengthOf(pieces) < compressFrom) return sendPieces(reply, pieces);
-  const compressed =
-    encoding === 'gzip'
-      ? await groupAnswerGzip(message, read.head, read.shared, userId)
-      : await compress(Buffer.concat(pieces), encoding);
-  return reply.header('content-encoding', encoding).send(compressed);
+  reply.header('content-encoding', encoding);
+  if (encoding === 'br') return reply.send(await compress(Buffer.concat(pieces), encoding));
+  return sendPieces(reply, await groupAnswerGzip(message, read.head, read.shared, userId));
 }
 
 function lengthOf(pieces: readonly Buffer[]): number {
