@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 // Compiles the service into server/dist/main.js, that plain Node runs, its settlements' worker
-// thread into server/dist/settlementWorker.js and its administration command into
+// thread into server/dist/settlementWorker.js, its SQLite checkpoints' into
+// server/dist/checkpointWorker.js, and its administration command into
 // server/dist/admin.js. The shared rules are read from TypeScript source, so they go inside them;
 // every other dependency is installed beside them and stays outside.
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,10 +16,11 @@ const bundled = new Set(['@kelvano/rules']);
 const started = Date.now();
 
 await build({
-  // The settlements' worker thread loads a module of its own, beside the service's.
+  // Each worker thread (settlements, SQLite checkpoints) loads a module of its own, beside the service's.
   entryPoints: {
     main: path.join(serverDir, 'src/main.ts'),
     settlementWorker: path.join(serverDir, 'src/groups/settlementWorker.ts'),
+    checkpointWorker: path.join(serverDir, 'src/db/checkpointWorker.ts'),
     admin: path.join(serverDir, 'src/admin.ts'),
   },
   outdir: path.join(serverDir, 'dist'),

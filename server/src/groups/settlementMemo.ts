@@ -4,7 +4,8 @@
 // so one memo serves every group and every app. Beyond 20 balances the work runs in a thread of
 // its own, so that no other request waits for it. Up to 20 it stays here: a few milliseconds at
 // worst, where the one thread could keep it waiting behind another group's long search.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { moduleWorker } from '../threads.ts';
 import type { BalanceFigures } from './balances.ts';
 import { computeSettlements, EXACT_SETTLEMENT_LIMIT } from './settlements.ts';
 import type { SettlementInput, SettlementTransfer } from './settlements.ts';
@@ -69,7 +70,7 @@ class SettlementThread {
   private started(): Worker | null {
     if (this.worker) return this.worker;
     try {
-      const worker = newSettlementWorker();
+      const worker = moduleWorker('settlementWorker', import.meta.url);
       worker.unref();
       type Answer = { id: number; transfers?: SettlementTransfer[]; error?: string };
       worker.on('message', (answer: Answer) => {
@@ -102,20 +103,6 @@ class SettlementThread {
       return null;
     }
   }
-}
-
-/**
- * The thread, from the compiled module beside this one in the production build, or from its
- * TypeScript source, loaded as the service's own sources are, when the service runs from them.
- */
-function newSettlementWorker(): Worker {
-  if (!import.meta.url.endsWith('.ts')) {
-    return new Worker(new URL('./settlementWorker.js', import.meta.url));
-  }
-  const file = JSON.stringify(new URL('./settlementWorker.ts', import.meta.url).href);
-  return new Worker(`import('tsx/esm/api').then((api) => api.tsImport(${file}, ${file}))`, {
-    eval: true,
-  });
 }
 
 const settlementThread = new SettlementThread();

@@ -1,0 +1,70 @@
+// The thread that copies SQLite's write-ahead log back into the database file, on a connection of
+// its own, so that no commit of the service's connection stops the event loop for it.
+import { parentPort, workerData } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import type { CheckpointSettings } from './walCheckpoints.ts';
+
+const { file, intervalMs, idleMs, logPagesLimit } = workerData as CheckpointSettings;
+const sqlite = new SQLite(file);
+// A checkpoint that must wait for the writer is tried again at the next tick rather than waited for.
+sqlite.pragma('busy_timeout = 0');
+
+interface CheckpointResult {
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
+let seenVersion = -1;
+let changedAt = Date.now();
+let truncated = false;
+
+function checkpoint(mode: 'PASSIVE' | 'RESTART' | 'TRUNCATE'): CheckpointResult {
+  return (sqlite.pragma(`wal_checkpoint(${mode})`) as CheckpointResult[])[0]!;
+}
+
+function tick() {
+  const version = sqlite.pragma('data_version', { simple: true }) as number;
+  const now = Date.now();
+  if (version !== seenVersion) {
+    seenVersion = version;
+    changedAt = now;
+    truncated = false;
+    // Passive: copies what the log holds without ever holding up the writer. The writer starts
+    // the log again from its beginning once everything in it has been copied.
+    const result = checkpoint('PASSIVE');
+    // Writes so close together that the log never got copied whole: make room once, even if
+    // the writer waits for it, rather than let the log grow without bound.
+    if (result.log > logPagesLimit) {
+      sqlite.pragma('busy_timeout = 1000');
+      try {
+        checkpoint('RESTART');
+      } finally {
+        sqlite.pragma('busy_timeout = 0');
+      }
+    }
+  } else if (!truncated && now - changedAt >= idleMs) {
+    // Quiet for a while: give the log's disk space back.
+    truncated = checkpoint('TRUNCATE').busy === 0;
+  }
+}
+
+const timer = setInterval(() => {
+  try {
+    tick();
+  } catch {
+    // A checkpoint that fails (disk full, file busy) is tried again at the next tick.
+  }
+}, intervalMs);
+
+parentPort!.on('message', (message: string) => {
+  if (message !== 'stop') return;
+  clearInterval(timer);
+  try {
+    checkpoint('PASSIVE');
+  } finally {
+    sqlite.close();
+    parentPort!.close();
+  }
+});
+parentPort!.postMessage('ready');

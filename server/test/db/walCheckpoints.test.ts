@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../src/db/database.ts';
+import { WalCheckpoints } from '../../src/db/walCheckpoints.ts';
+
+const rowBytes = 16 * 1024;
+const pageBytes = 4096;
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-wal-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('checkpoints of the SQLite log', () => {
+  it('are never run by a commit, yet copy the log into the database, which closes whole', async () => {
+    const file = path.join(dir, 'service.sqlite');
+    const handle = await openDatabase({ dbFile: file });
+    try {
+      const setting = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(
+        handle.db,
+      );
+      expect(setting.rows).toEqual([{ wal_autocheckpoint: 0 }]);
+      await sql`create table filler (id integer primary key, body blob not null)`.execute(
+        handle.db,
+      );
+      const before = size(file);
+      for (let row = 0; row < 60; row++) {
+        await sql`insert into filler (body) values (randomblob(${rowBytes}))`.execute(handle.db);
+        await pause(2);
+      }
+      // The connection never checkpoints, so only the thread can have grown the database file.
+      for (let waited = 0; size(file) < before + 60 * rowBytes && waited < 5_000; waited += 20) {
+        await pause(20);
+      }
+      expect(size(file)).toBeGreaterThanOrEqual(before + 60 * rowBytes);
+    } finally {
+      await handle.close();
+    }
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    const reopened = new SQLite(file, { readonly: true });
+    try {
+      expect(reopened.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(reopened.prepare('select count(*) as rows from filler').get()).toEqual({ rows: 60 });
+    } finally {
+      reopened.close();
+    }
+  });
+
+  it('keep the log bounded while writes never pause', async () => {
+    const file = path.join(dir, 'busy.sqlite');
+    const sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.exec('create table filler (id integer primary key, body blob not null)');
+    const logPagesLimit = 100;
+    const checkpoints = WalCheckpoints.start(sqlite, { intervalMs: 5, logPagesLimit });
+    const insert = sqlite.prepare('insert into filler (body) values (randomblob(?))');
+    let largest = 0;
+    let rows = 0;
+    await checkpoints.ready;
+    try {
+      // A second of writes without a break, many times the log's limit.
+      for (const started = Date.now(); Date.now() - started < 1_000; rows++) {
+        insert.run(rowBytes);
+        largest = Math.max(largest, size(`${file}-wal`));
+        // Only the microtask turn a request's work would leave between two commits.
+        if (rows % 8 === 0) await pause(0);
+      }
+    } finally {
+      await checkpoints.stop();
+      sqlite.close();
+    }
+    expect(rows * rowBytes).toBeGreaterThan(10 * logPagesLimit * pageBytes);
+    // The limit, plus what one interval of writes adds before the thread sees it.
+    expect(largest).toBeLessThan(4 * logPagesLimit * pageBytes);
+  });
+});
