@@ -15,6 +15,8 @@ interface CheckpointResult {
   checkpointed: number;
 }
 
+// Copies in a row at most, before the thread leaves the rest to its next tick.
+const catchUpRounds = 4;
 let seenVersion = -1;
 let changedAt = Date.now();
 let truncated = false;
@@ -31,8 +33,12 @@ function tick() {
     changedAt = now;
     truncated = false;
     // Passive: copies what the log holds without ever holding up the writer. The writer starts
-    // the log again from its beginning once everything in it has been copied.
-    const result = checkpoint('PASSIVE');
+    // the log again from its beginning once everything in it has been copied, so the frames
+    // written during one copy are copied straight after, each round shorter than the one before.
+    let result = checkpoint('PASSIVE');
+    for (let round = 1; round < catchUpRounds && result.checkpointed < result.log; round++) {
+      result = checkpoint('PASSIVE');
+    }
     // Writes so close together that the log never got copied whole: make room once, even if
     // the writer waits for it, rather than let the log grow without bound.
     if (result.log > logPagesLimit) {

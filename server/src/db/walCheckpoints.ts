@@ -12,7 +12,7 @@ export interface CheckpointSettings {
   logPagesLimit: number;
 }
 
-const defaults = { intervalMs: 100, idleMs: 2_000, logPagesLimit: 20_000 };
+const defaults = { intervalMs: 100, idleMs: 2_000, logPagesLimit: 4_000 };
 // SQLite's own automatic checkpoints, every thousand pages, for when the thread is gone.
 const automaticPages = 1000;
 

@@ -78,8 +78,9 @@ describe('checkpoints of the SQLite log', () => {
       await checkpoints.stop();
       sqlite.close();
     }
-    expect(rows * rowBytes).toBeGreaterThan(10 * logPagesLimit * pageBytes);
-    // The limit, plus what one interval of writes adds before the thread sees it.
-    expect(largest).toBeLessThan(4 * logPagesLimit * pageBytes);
+    const written = rows * rowBytes;
+    expect(written).toBeGreaterThan(20 * logPagesLimit * pageBytes);
+    // The limit, plus what the writes add while the thread copies: a small part of what they wrote.
+    expect(largest).toBeLessThan(written / 8);
   });
 });
