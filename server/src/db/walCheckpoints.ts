@@ -60,6 +60,8 @@ export class WalCheckpoints {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    // Held until it has ended: a process closing its database waits for the last copy.
+    this.worker.ref();
     this.worker.postMessage('stop');
     await this.exited;
   }
