@@ -12,14 +12,7 @@ import { groupNotFoundMessage } from './messages.ts';
 import { announceChange } from './notifications.ts';
 import { groupEntryPages, loadEntriesById } from './repositories/expenses.ts';
 import type { GroupHead, Membership } from './repositories/groups.ts';
-import {
-  findMembership,
-  loadGroupHead,
-  lockGroup,
-  memberStamp,
-  touchGroup,
-} from './repositories/groups.ts';
-import { memberUserIds } from './repositories/participants.ts';
+import { loadGroupHead, lockGroup, memberStamp, touchGroup } from './repositories/groups.ts';
 
 /** A group as it stands: its row and participants, and the part every member sees alike. */
 export interface GroupRead {
@@ -149,18 +142,24 @@ export class GroupChanges {
   async change<T>(
     userId: number,
     groupId: number,
-    work: (trx: Db, membership: Membership, entries: EntryLog) => Promise<T>,
+    work: (trx: Db, membership: Membership, entries: EntryLog, start: GroupHead) => Promise<T>,
     describe: (done: ChangeDone<T>) => string,
   ): Promise<ChangeDone<T>> {
     const log = new EntryLog();
     const change = await this.app.db.transaction().execute(async (trx) => {
       const before = await lockGroup(trx, groupId);
       if (!before) throw new HttpError(404, groupNotFoundMessage);
-      const membership = await findMembership(trx, groupId, userId);
-      if (!membership) throw new HttpError(404, groupNotFoundMessage);
+      // The group as the change finds it, in one query: the user's membership, the members to
+      // tell, the participants an entry is checked against.
+      const start = await loadGroupHead(trx, groupId, userId);
+      const me = start?.participants.find((participant) => participant.user_id === userId);
+      if (!start || !me) throw new HttpError(404, groupNotFoundMessage);
+      const membership = { group: start.group, me };
       // The other members at the start of the change are the ones told about it.
-      const recipients = (await memberUserIds(trx, groupId)).filter((id) => id !== userId);
-      const result = await work(trx, membership, log);
+      const recipients = start.participants.flatMap(({ user_id }) =>
+        user_id === null || user_id === userId ? [] : [user_id],
+      );
+      const result = await work(trx, membership, log, start);
       await touchGroup(trx, groupId, this.app.now().toISOString());
       // The group's row stays locked until commit: no other change of the group can commit
       // before the reads below, so they are exactly the new version.

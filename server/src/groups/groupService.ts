@@ -5,7 +5,7 @@ import type { GroupSummaryJson } from '@kelvano/rules';
 import { expenseSheet } from '@kelvano/rules/expenseSheet';
 import type { FastifyInstance } from 'fastify';
 import { findUserById } from '../accounts/users.ts';
-import type { Db, GroupRow, ParticipantRow } from '../db/schema.ts';
+import type { GroupRow, ParticipantRow } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { bodyObject, fieldRefusal, readId, valueOrRefuse } from '../http/fields.ts';
 import type { ExpenseToStore } from './expenseInput.ts';
@@ -32,7 +32,7 @@ import {
   receiverOf,
   updateExpense,
 } from './repositories/expenses.ts';
-import type { Membership } from './repositories/groups.ts';
+import type { GroupHead } from './repositories/groups.ts';
 import {
   createGroup,
   deleteGroup,
@@ -91,9 +91,8 @@ function entryTextOf(expense: ExpenseToStore): EntryText {
 }
 
 /** The body of an expense or transfer, checked against the group's participants. */
-async function readEntry(trx: Db, membership: Membership, body: unknown): Promise<ExpenseToStore> {
-  const members = await listParticipants(trx, membership.group.id);
-  const reading = readExpenseBody(body, members, membership.group.currency);
+function readEntry(start: GroupHead, body: unknown): ExpenseToStore {
+  const reading = readExpenseBody(body, start.participants, start.group.currency);
   if (!reading.ok) throw fieldRefusal(reading.message, reading.errors);
   return reading.expense;
 }
@@ -314,11 +313,11 @@ export class GroupService {
     const { result, read } = await this.changes.change(
       userId,
       groupId,
-      async (trx, membership, entries) => {
+      async (trx, _membership, entries, start) => {
         if (expenseId !== null && !(await findExpense(trx, groupId, expenseId))) {
           throw new HttpError(404, expenseNotFoundMessage);
         }
-        const expense = await readEntry(trx, membership, body);
+        const expense = readEntry(start, body);
         const now = this.now();
         if (expenseId === null) entries.entry(await insertExpense(trx, groupId, expense, now));
         else {
