@@ -22,6 +22,7 @@ import { insertExpense } from '../src/groups/repositories/expenses.ts';
 import { createGroup } from '../src/groups/repositories/groups.ts';
 import { listParticipants } from '../src/groups/repositories/participants.ts';
 import { OutboxPushSender } from '../src/push/sender.ts';
+import { median, random } from './figures.ts';
 
 const groupsCount = Number(process.env.BENCH_GROUPS ?? 200);
 const entriesPerGroup = Number(process.env.BENCH_ENTRIES ?? 200);
@@ -29,16 +30,6 @@ const runs = Number(process.env.BENCH_RUNS ?? 30);
 const password = 'banc d’essai 2000';
 const databaseUrl = process.env.DATABASE_URL;
 const pgSchema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : undefined;
-
-let seed = 20240605;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed / 2 ** 31;
-}
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-dashboard-bench-'));
 const dbFile = path.join(dir, 'bench.sqlite');

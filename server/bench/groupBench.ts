@@ -31,26 +31,13 @@ import { listParticipants } from '../src/groups/repositories/participants.ts';
 import { computeSettlements } from '../src/groups/settlements.ts';
 import type { SettlementInput } from '../src/groups/settlements.ts';
 import { OutboxPushSender } from '../src/push/sender.ts';
+import { median, percentile, random } from './figures.ts';
 
 const participantsCount = 20;
 const sizes = (process.env.BENCH_SIZES ?? '100,1000,10000,50000').split(',').map(Number);
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const changes = 15;
 const password = 'banc d’essai 2000';
-
-let seed = 20240605;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed / 2 ** 31;
-}
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
-}
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-bench-'));
 const handle = await openDatabase({ dbFile: path.join(dir, 'bench.sqlite') });

@@ -1,40 +1,22 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import type { GroupRow, ParticipantRow } from '../../src/db/schema.ts';
 import { cutChunks } from '../../src/groups/entryChunks.ts';
 import { groupAnswerGzip, groupAnswerJson } from '../../src/groups/groupAnswer.ts';
 import { SharedGroup } from '../../src/groups/groupCache.ts';
 import type { EntryRow, GroupEntries, ShareRow } from '../../src/groups/repositories/expenses.ts';
 import { assembleSharedPart, groupDetail } from '../../src/groups/sharedPart.ts';
+import { groupRowAt, participantRows, seededDraw } from './fixtures.ts';
 
-const participants: ParticipantRow[] = Array.from({ length: 8 }, (_, i) => ({
-  id: i + 1,
-  group_id: 1,
-  name: `Personne « ${i + 1} »`,
-  color: 'teal',
-  user_id: i === 0 ? 1 : null,
-  created_at: '',
-}));
-const groupRow = (version: number): GroupRow => ({
-  id: 1,
-  name: 'Voyage',
-  emoji: '🎉',
-  description: null,
-  currency: 'EUR',
-  invite_code: '0123456789abcdef',
-  owner_id: 1,
-  created_at: '',
-  updated_at: `v${version}`,
-  version,
-});
+const participants = participantRows(
+  8,
+  (i) => `Personne « ${i + 1} »`,
+  (i) => (i === 0 ? 1 : null),
+);
+const groupRow = (version: number) => groupRowAt(version, `v${version}`);
 
 describe('entries kept in chunks from one version to the next', () => {
   it('gives the bytes cut afresh would, and makes anew only the chunks a change touches', async () => {
-    let seed = 7;
-    const next = (bound: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return Math.floor((seed / 2 ** 31) * bound);
-    };
+    const next = seededDraw(7);
     const stored = new Map<number, { entry: EntryRow; shares: ShareRow[] }>();
     const makeEntry = (id: number) => {
       const amount = 800 * (1 + next(100));

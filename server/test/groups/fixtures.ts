@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { GroupDetailJson } from '@kelvano/rules';
+import type { GroupRow, ParticipantRow } from '../../src/db/schema.ts';
 import type { JsonAnswer, TestClient } from '../helpers.ts';
 
 export interface GroupBody {
@@ -67,5 +68,45 @@ export function expenseBody(fields: Record<string, unknown>): Record<string, unk
     split_mode: 'equal',
     notes: '',
     ...fields,
+  };
+}
+
+/** A stored group's row, for tests that build versions in memory without a database. */
+export function groupRowAt(version: number, updatedAt = ''): GroupRow {
+  return {
+    id: 1,
+    name: 'Voyage',
+    emoji: '🎉',
+    description: null,
+    currency: 'EUR',
+    invite_code: '0123456789abcdef',
+    owner_id: 1,
+    created_at: '',
+    updated_at: updatedAt,
+    version,
+  };
+}
+
+/** Participants 1…count of group 1, named by `name`. */
+export function participantRows(
+  count: number,
+  name: (i: number) => string = (i) => `Personne ${i + 1}`,
+  userId: (i: number) => number | null = () => null,
+): ParticipantRow[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    group_id: 1,
+    name: name(i),
+    color: 'teal',
+    user_id: userId(i),
+    created_at: '',
+  }));
+}
+
+/** Whole numbers below `bound`, the same sequence for the same seed, so a failure replays. */
+export function seededDraw(seed: number): (bound: number) => number {
+  return (bound) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return Math.floor((seed / 2 ** 31) * bound);
   };
 }

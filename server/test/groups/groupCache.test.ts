@@ -5,6 +5,7 @@ import { groupAnswerJson, groupPageProps } from '../../src/groups/groupAnswer.ts
 import type { EntryRow, GroupEntries } from '../../src/groups/repositories/expenses.ts';
 import { assembleSharedPart, groupDetail } from '../../src/groups/sharedPart.ts';
 import { pageHtml, pageHtmlAround } from '../../src/pages/render.ts';
+import { groupRowAt, participantRows, seededDraw } from './fixtures.ts';
 
 const stamp = (version: number) => ({ version, updated_at: `2024-06-0${(version % 9) + 1}` });
 
@@ -164,32 +165,9 @@ describe('the group answer built around the shared part', () => {
 
 describe('a shared part brought up to date after each change', () => {
   it('is byte for byte the part built afresh from every row, over random changes', async () => {
-    let seed = 42;
-    const next = (bound: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return Math.floor((seed / 2 ** 31) * bound);
-    };
-    const people = (count: number): ParticipantRow[] =>
-      Array.from({ length: count }, (_, i) => ({
-        id: i + 1,
-        group_id: 1,
-        name: `Personne ${i + 1}`,
-        color: 'teal',
-        user_id: null,
-        created_at: '',
-      }));
-    const groupRow: GroupRow = {
-      id: 1,
-      name: 'Voyage',
-      emoji: '🎉',
-      description: null,
-      currency: 'EUR',
-      invite_code: '0123456789abcdef',
-      owner_id: 1,
-      created_at: '',
-      updated_at: '',
-      version: 0,
-    };
+    const next = seededDraw(42);
+    const people = (count: number) => participantRows(count);
+    const groupRow = groupRowAt(0);
     let participants = people(6);
     const stored = new Map<number, { entry: EntryRow; shares: GroupEntries['shares'] }>();
     let lastId = 0;
