@@ -185,9 +185,11 @@ describe.each(engines())('dashboard figures ($name)', (engine) => {
     expect(before.some((card) => card.total_spent_cents > 0)).toBe(true);
     const forgetMigration = () =>
       sql`delete from kysely_migration where name = ${'0006_dashboard_figures'}`.execute(server.db);
-    // The database as it stood before the figures were kept: the entries, and no figures.
-    await sql`drop table participant_balances`.execute(server.db);
-    await sql`drop table group_totals`.execute(server.db);
+    // The database as it stood before the figures were kept: the entries, and no figures. The
+    // tables are emptied rather than dropped: on PostgreSQL, other suites' migrators list the
+    // tables of every schema at once, and a table dropped under that listing makes it fail.
+    await sql`delete from participant_balances`.execute(server.db);
+    await sql`delete from group_totals`.execute(server.db);
     await forgetMigration();
     await migrateToLatest(server.db as never, server.engine);
     expect(await dashboardOf(marie)).toEqual(before);
