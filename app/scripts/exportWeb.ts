@@ -18,6 +18,7 @@ const appSources = [
   'src',
   'modules',
   'index.ts',
+  'index.web.ts',
   'app.json',
   'app.config.js',
   'babel.config.js',

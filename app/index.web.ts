@@ -1,0 +1,30 @@
+import { registerRootComponent } from 'expo';
+import { createElement, startTransition } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { KelvanoApp } from './src/app';
+import { startApp } from './src/main';
+import { openPlatformServices } from './src/platform/services';
+import { readWebSafeArea } from './src/platform/webSafeArea';
+
+// In the browser the services open at once, so the app is started before anything is drawn: the
+// first screen is the one the session asks for, without a splash screen drawn and torn down
+// first. The render is a transition, cut into short pieces, and the safe-area provider is given
+// the window's metrics, so that it renders its children from the start instead of measuring first.
+openPlatformServices()
+  .then((services) =>
+    startApp(services, ({ session, files }) => {
+      const metrics = readWebSafeArea();
+      const root = () =>
+        createElement(
+          SafeAreaProvider,
+          { initialMetrics: metrics },
+          createElement(KelvanoApp, { session, files }),
+        );
+      startTransition(() => registerRootComponent(root));
+    }),
+  )
+  .catch((error: unknown) => {
+    const text = error instanceof Error ? error.message : String(error);
+    console.error(`Kelvano ne peut pas démarrer : ${text}`);
+  });
