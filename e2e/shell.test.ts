@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { newPhonePage, useServiceAndBrowser } from './service.ts';
+import { expectAccessible, newPhonePage, shot, useServiceAndBrowser } from './service.ts';
 
 const running = useServiceAndBrowser('e2e-demo-mot-de-passe');
 
@@ -79,6 +79,31 @@ test('the address bar follows the screen, Back stays in the app, a reload reopen
     await page.goto(`${running.service.url}/app/nulle-part`);
     await page.getByText('Bon retour 👋').waitFor();
     await page.waitForURL(`${running.service.url}/app/`);
+  } finally {
+    await page.close();
+  }
+});
+
+test('a browser that refuses the site its storage is told why the app cannot start', async () => {
+  const page = await newPhonePage(running.browser);
+  try {
+    // What Chromium does when the user blocks cookies and site data: reading the storage throws.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        },
+      });
+    });
+    await page.goto(`${running.service.url}/app/`);
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    assert.match(
+      (await alert.textContent()) ?? '',
+      /^Kelvano ne peut pas démarrer dans ce navigateur\. Vérifiez que les cookies/,
+    );
+    await expectAccessible(page, 'start-failure');
+    await shot(page, 'start-failure');
   } finally {
     await page.close();
   }
