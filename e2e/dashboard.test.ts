@@ -8,6 +8,7 @@ import {
   glyphs,
   screenshotsDir,
   settled,
+  signInInApp,
   useServiceAndBrowser,
   watchPageProblems,
 } from './service.ts';
@@ -53,12 +54,8 @@ async function inPage(
   }
 }
 
-async function signIn(page: Page, email: string, typed: string): Promise<void> {
-  await page.goto(`${running.service.url}/app/`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Mot de passe').fill(typed);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByText(/^Bonjour /).waitFor();
+function signIn(page: Page, email: string, typed: string): Promise<void> {
+  return signInInApp(page, running.service.url, email, typed);
 }
 
 /** The app keeps a phone's width, centred, however wide the window. */

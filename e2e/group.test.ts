@@ -10,6 +10,8 @@ import {
   screenshotsDir,
   settled,
   shot,
+  signInApi,
+  signInInApp,
   useServiceAndBrowser,
 } from './service.ts';
 
@@ -21,36 +23,14 @@ const running = useServiceAndBrowser(demoPassword);
 
 /** What the demo group holds, as the service reports it to the demo account, read apart. */
 async function demoFigures(): Promise<{ total: number; mine: number }> {
-  const cookies = new Map<string, string>();
-  const keep = (response: Response) => {
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
-      const at = pair.indexOf('=');
-      cookies.set(pair.slice(0, at), pair.slice(at + 1));
-    }
-  };
-  const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-  const login = await fetch(`${running.service.url}/login`, { headers: { accept: 'text/html' } });
-  keep(login);
-  const csrf = /<meta name="csrf-token" content="([^"]*)"/.exec(await login.text())?.[1] ?? '';
-  const json = { accept: 'application/json', 'content-type': 'application/json' };
-  keep(
-    await fetch(`${running.service.url}/login`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: {
-        ...json,
-        'x-csrf-token': csrf,
-        'x-requested-with': 'XMLHttpRequest',
-        cookie: cookie(),
-      },
-      body: JSON.stringify({ email: demoEmail, password: demoPassword }),
-    }),
-  );
-  const list = await (
-    await fetch(`${running.service.url}/api/groups`, { headers: { ...json, cookie: cookie() } })
-  ).json();
-  const group = list.datas.groups.find((g: { name: string }) => g.name === demoGroup);
+  const api = await signInApi(running.service.url, demoEmail, demoPassword);
+  const list = await api.json('GET', '/api/groups');
+  const groups = list.datas.groups as {
+    name: string;
+    total_spent_cents: number;
+    my_balance_cents: number;
+  }[];
+  const group = groups.find((g) => g.name === demoGroup)!;
   return { total: group.total_spent_cents, mine: group.my_balance_cents };
 }
 
@@ -110,12 +90,8 @@ async function noGlyphRead(page: Page, where: string): Promise<void> {
   if (glyph !== null) throw new Error(`an icon glyph is read out on ${where}: ${read}`);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${running.service.url}/app/`);
-  await page.getByLabel('Email').fill(demoEmail);
-  await page.getByLabel('Mot de passe').fill(demoPassword);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByText(/^Bonjour /).waitFor();
+function signIn(page: Page): Promise<void> {
+  return signInInApp(page, running.service.url, demoEmail, demoPassword);
 }
 
 /** "1 234,50 €" as the app writes it, whatever no-break spaces the engine would use. */

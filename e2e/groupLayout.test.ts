@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhonePage, shot, signInApi, useServiceAndBrowser, type ApiCaller } from './service.ts';
+import {
+  type ApiCaller,
+  newPhonePage,
+  shot,
+  signInApi,
+  signInInApp,
+  useServiceAndBrowser,
+} from './service.ts';
 
 const demoEmail = 'demo@kelvano.app';
 const demoPassword = 'e2e-demo-mot-de-passe-mise-en-page';
@@ -34,12 +41,8 @@ async function newGroup(
   return { id, ids: Object.fromEntries(participants.map((p) => [p.name, p.id])) };
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${running.service.url}/app/`);
-  await page.getByLabel('Email').fill(demoEmail);
-  await page.getByLabel('Mot de passe').fill(demoPassword);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByText(/^Bonjour /).waitFor();
+function signIn(page: Page): Promise<void> {
+  return signInInApp(page, running.service.url, demoEmail, demoPassword);
 }
 
 /** Waits until the tab page holding `text` has slid fully into view. */

@@ -1,19 +1,21 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhonePage, shot, useServiceAndBrowser, watchPageProblems } from './service.ts';
+import {
+  newPhonePage,
+  shot,
+  signInInApp,
+  useServiceAndBrowser,
+  watchPageProblems,
+} from './service.ts';
 
 const demoEmail = 'demo@kelvano.app';
 const demoPassword = 'e2e-demo-mot-de-passe-historique';
 
 const running = useServiceAndBrowser(demoPassword);
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${running.service.url}/app/`);
-  await page.getByLabel('Email').fill(demoEmail);
-  await page.getByLabel('Mot de passe').fill(demoPassword);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByText(/^Bonjour /).waitFor();
+function signIn(page: Page): Promise<void> {
+  return signInInApp(page, running.service.url, demoEmail, demoPassword);
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;

@@ -489,6 +489,20 @@ export async function registerInApp(
   await page.getByRole('button', { name: 'Créer mon compte' }).click();
 }
 
+/** Signs in through the app's own screen, and waits for the dashboard to greet the user. */
+export async function signInInApp(
+  page: Page,
+  url: string,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto(`${url}/app/`);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByText(/^Bonjour /).waitFor();
+}
+
 /** Waits for slides, menus and toasts' fades to end, then saves `screenshots/<name>.png`. */
 export async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
