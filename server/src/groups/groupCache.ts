@@ -7,6 +7,7 @@ import v8 from 'node:v8';
 import type { DeflatePiece } from '../http/composedGzip.ts';
 import { deflatePieceSync } from '../http/composedGzip.ts';
 import { CompressedAnswers } from '../http/compression.ts';
+import { nextTurn } from '../loopTurns.ts';
 import type { GroupRow } from '../db/schema.ts';
 import type { EntryChunk } from './entryChunks.ts';
 import { ChunkCutter, chunksAfter, cutChunks, entryBytes } from './entryChunks.ts';
@@ -27,11 +28,6 @@ const objectBytesPerJsonByte = 2;
 
 /** The comma between two chunks of entries, compressed on its own. */
 const commaPiece = deflatePieceSync(Buffer.from(','));
-
-/** Gives the event loop a turn: requests that arrived meanwhile are served before going on. */
-export function nextTurn(): Promise<void> {
-  return new Promise<void>((resolve) => setImmediate(resolve));
-}
 
 /** The shared part of one group at one version. */
 export class SharedGroup {

@@ -5,7 +5,8 @@ import type { GroupDetailJson } from '@kelvano/rules';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import { nextTurn, SharedGroup } from './groupCache.ts';
+import { nextTurn, TurnsBetweenStatements } from '../loopTurns.ts';
+import { SharedGroup } from './groupCache.ts';
 import type { GroupCache } from './groupCache.ts';
 import { groupDetail, SharedPartBuilder } from './sharedPart.ts';
 import { groupNotFoundMessage } from './messages.ts';
@@ -102,6 +103,10 @@ export function participantNames(read: GroupRead): Map<number, string> {
   return new Map(read.head.participants.map((participant) => [participant.id, participant.name]));
 }
 
+function sameStamp(a: Stamp, b: Stamp): boolean {
+  return a.version === b.version && a.updated_at === b.updated_at;
+}
+
 /** What a change's announcement is written from. */
 export interface ChangeDone<T> {
   /** What the change's work answered. */
@@ -125,7 +130,30 @@ export class EntryLog {
   }
 }
 
+/** What tells one version of a group from another: every change moves both. */
+type Stamp = Pick<GroupHead['group'], 'version' | 'updated_at'>;
+
+/**
+ * A version that a change committed and is still building outside its transaction. It settles
+ * with that version, or with nothing when it could not be built; it never fails.
+ */
+class Building {
+  readonly shared: Promise<SharedGroup | undefined>;
+  settle!: (shared: SharedGroup | undefined) => void;
+
+  constructor(readonly stamp: Stamp) {
+    this.shared = new Promise((resolve) => (this.settle = resolve));
+  }
+}
+
 export class GroupChanges {
+  /**
+   * By group, the version its last change committed while that change still builds it: the next
+   * change of the group builds on it rather than reading every row again, and keeps its own
+   * version after it, never before.
+   */
+  private readonly building = new Map<number, Building>();
+
   constructor(
     private readonly app: FastifyInstance,
     private readonly cache: GroupCache,
@@ -137,7 +165,9 @@ export class GroupChanges {
 
   /**
    * Runs a change of a group the user is a member of, in one transaction ending with the group,
-   * then tells the members other than the user, in the text `describe` writes of it.
+   * then tells the members other than the user, in the text `describe` writes of it. The event
+   * loop gets a turn before the transaction, after the commit and after the new version is
+   * built, so that no other request waits for more than one of these stretches.
    */
   async change<T>(
     userId: number,
@@ -146,45 +176,79 @@ export class GroupChanges {
     describe: (done: ChangeDone<T>) => string,
   ): Promise<ChangeDone<T>> {
     const log = new EntryLog();
-    const change = await this.app.db.transaction().execute(async (trx) => {
-      const before = await lockGroup(trx, groupId);
-      if (!before) throw new HttpError(404, groupNotFoundMessage);
-      // The group as the change finds it, in one query: the user's membership, the members to
-      // tell, the participants an entry is checked against.
-      const start = await loadGroupHead(trx, groupId, userId);
-      const me = start?.participants.find((participant) => participant.user_id === userId);
-      if (!start || !me) throw new HttpError(404, groupNotFoundMessage);
-      const membership = { group: start.group, me };
-      // The other members at the start of the change are the ones told about it.
-      const recipients = start.participants.flatMap(({ user_id }) =>
-        user_id === null || user_id === userId ? [] : [user_id],
-      );
-      const result = await work(trx, membership, log, start);
-      await touchGroup(trx, groupId, this.app.now().toISOString());
-      // The group's row stays locked until commit: no other change of the group can commit
-      // before the reads below, so they are exactly the new version.
-      const head = await loadGroupHead(trx, groupId, userId);
-      if (!head) throw new HttpError(404, groupNotFoundMessage);
-      // The version just before this change, when kept, needs only the entries this one changed;
-      // any other version is built after commit, so that the lock (and on SQLite the one
-      // connection) is held for the change alone, not for reading every row of the group.
-      const base = log.changed ? this.cache.get(groupId, before) : undefined;
-      const entries = base ? await loadEntriesById(trx, groupId, [...log.changed!]) : null;
-      return { result, membership, recipients, head, base, entries };
-    });
-    // Balances, settlements and the serialised answer are worked out after commit. SQLite answers
-    // without ever giving the event loop back, so it is given back here: requests that arrived
-    // during the transaction are served before this one goes on.
+    let building: Building | undefined;
     await nextTurn();
-    const { head, base, entries } = change;
-    const read =
-      base && entries
-        ? { head, shared: await base.after(head, log.changed!, entries) }
-        : await this.readAfter(head, userId);
-    const done = { result: change.result, read, membership: change.membership };
+    const change = await this.app.db
+      .transaction()
+      .execute(async (transaction) => {
+        const trx = transaction.withPlugin(new TurnsBetweenStatements());
+        const before = await lockGroup(trx, groupId);
+        if (!before) throw new HttpError(404, groupNotFoundMessage);
+        // The group as the change finds it, in one query: the user's membership, the members to
+        // tell, the participants an entry is checked against.
+        const start = await loadGroupHead(trx, groupId, userId);
+        const me = start?.participants.find((participant) => participant.user_id === userId);
+        if (!start || !me) throw new HttpError(404, groupNotFoundMessage);
+        const membership = { group: start.group, me };
+        // The other members at the start of the change are the ones told about it.
+        const recipients = start.participants.flatMap(({ user_id }) =>
+          user_id === null || user_id === userId ? [] : [user_id],
+        );
+        const result = await work(trx, membership, log, start);
+        await touchGroup(trx, groupId, this.app.now().toISOString());
+        // The group's row stays locked until commit: no other change of the group can commit
+        // before the reads below, so they are exactly the new version.
+        const head = await loadGroupHead(trx, groupId, userId);
+        if (!head) throw new HttpError(404, groupNotFoundMessage);
+        // Taken while the row is locked, so in the order the changes commit: the change before
+        // this one, if its version is still being built.
+        const previous = this.building.get(groupId);
+        // The version just before this change, kept or being built, needs only the entries this
+        // one changed; any other version is built after commit, so that the lock (and on SQLite
+        // the one connection) is held for the change alone, not for reading every row.
+        const base = log.changed
+          ? (this.cache.get(groupId, before) ??
+            (previous && sameStamp(previous.stamp, before) ? previous.shared : undefined))
+          : undefined;
+        const entries = base ? await loadEntriesById(trx, groupId, [...log.changed!]) : null;
+        building = new Building(head.group);
+        this.building.set(groupId, building);
+        return { result, membership, recipients, head, previous, base, entries };
+      })
+      .catch((error: unknown) => {
+        if (building) this.doneBuilding(groupId, building, undefined);
+        throw error;
+      });
+    const built = building!;
+    const { head, previous, base, entries } = change;
+    let read: GroupRead;
+    try {
+      // Balances, settlements and the serialised answer are worked out after commit, requests
+      // that arrived during the transaction served first: SQLite never gives the loop back.
+      await nextTurn();
+      const from = await base;
+      read =
+        from && entries
+          ? { head, shared: await from.after(head, log.changed!, entries) }
+          : await this.readAfter(head, userId);
+      // The version before this one is kept first, so that the newer one stays.
+      await previous?.shared;
+    } catch (error) {
+      this.doneBuilding(groupId, built, undefined);
+      throw error;
+    }
     this.cache.put(groupId, read.shared);
+    this.doneBuilding(groupId, built, read.shared.holdsFor(head.group) ? read.shared : undefined);
+    const done = { result: change.result, read, membership: change.membership };
     this.announce(change.recipients, read.head.group, describe(done));
+    // The answer is written in a turn of its own.
+    await nextTurn();
     return done;
+  }
+
+  private doneBuilding(groupId: number, building: Building, shared: SharedGroup | undefined) {
+    building.settle(shared);
+    if (this.building.get(groupId) === building) this.building.delete(groupId);
   }
 
   /**
