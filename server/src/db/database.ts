@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.ts';
+import { openReader, ReadAsideSqliteDialect } from './readAside.ts';
 import type { Database } from './schema.ts';
 import { WalCheckpoints } from './walCheckpoints.ts';
 
@@ -58,9 +59,15 @@ function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const checkpoints = file === ':memory:' ? null : WalCheckpoints.start(sqlite);
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  // A second connection to a database in memory would open another, empty one.
+  const dialect =
+    file === ':memory:'
+      ? new SqliteDialect({ database: withStatementCache(sqlite) })
+      : new ReadAsideSqliteDialect(
+          withStatementCache(sqlite),
+          withStatementCache(openReader(file)),
+        );
+  const db = new Kysely<Database>({ dialect });
   return {
     db,
     engine: 'sqlite',
