@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, startTestServer } from '../helpers.ts';
 import type { TestClient, TestServer } from '../helpers.ts';
-import { createGroup, expenseBody, idsOf } from './fixtures.ts';
+import { createGroup, detailOf, expenseBody, idsOf, readGroup } from './fixtures.ts';
+import { seedEntries } from './largeGroup.ts';
 
 const rounds = 12;
 
@@ -69,6 +70,38 @@ describe.each(engines())('changes of one group at the same moment ($name)', (eng
         .execute();
       expect(shares).toHaveLength(0);
     }
+  });
+
+  it('builds each of changes sent together on the version before it, kept or still being built', async () => {
+    const group = await createGroup(marie);
+    const groupId = group.group.id;
+    const ids = idsOf(group);
+    const before = (await readGroup(marie, groupId)).expenses.length;
+    // Stored behind the service's back, the version unmoved: only a change that reads every row
+    // of the group again shows it.
+    await seedEntries(server.db, groupId, 1);
+    const titles = ['Train', 'Hôtel', 'Musée', 'Repas', 'Taxi'];
+    const answers = await Promise.all(
+      titles.map((title) =>
+        marie.json(
+          'POST',
+          `/api/groups/${groupId}/expenses`,
+          expenseBody({ title, paid_by: ids.Marie, participants: [{ id: ids.Paul }] }),
+        ),
+      ),
+    );
+    const counts = answers.map((answer, index) => {
+      const shown = detailOf(answer).expenses.map((entry) => entry.title);
+      expect(shown).toContain(titles[index]);
+      expect(shown).not.toContain('Dépense 1');
+      return shown.length;
+    });
+    // Each answer holds the changes committed before it and its own, none after.
+    expect(counts.sort((a, b) => a - b)).toEqual(titles.map((_, index) => before + index + 1));
+    // The newest version is the one kept.
+    const kept = (await readGroup(marie, groupId)).expenses.map((entry) => entry.title);
+    expect(kept).toEqual(expect.arrayContaining(titles));
+    expect(kept).not.toContain('Dépense 1');
   });
 
   it('deletes a group while expenses are added to it, which then find no group', async () => {
