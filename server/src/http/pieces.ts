@@ -1,7 +1,14 @@
 // An answer made of many pieces kept elsewhere (a large group's chunks), sent without copying
 // them into one buffer and without a stream's machinery per piece: piped into the answer, it
-// writes every piece at once, and the socket sends them together.
+// writes its pieces a few hundred kilobytes at a time, and the socket sends each run together.
 import { Readable } from 'node:stream';
+import { nextTurn } from '../loopTurns.ts';
+
+/**
+ * Bytes handed to the socket in one stretch: on loopback or a fast link the kernel copies (and
+ * sends) all it is given at once, a millisecond for a megabyte, while other requests wait.
+ */
+const bytesPerTurn = 256 * 1024;
 
 class PiecesStream extends Readable {
   constructor(private readonly pieces: readonly Buffer[]) {
@@ -11,13 +18,27 @@ class PiecesStream extends Readable {
   override _read(): void {}
 
   override pipe<T extends NodeJS.WritableStream>(destination: T, options?: { end?: boolean }): T {
-    // The pieces are held until sent either way: writing them all buffers references, not bytes.
-    for (const piece of this.pieces) destination.write(piece);
-    if (options?.end !== false) destination.end();
+    void this.writeAll(destination, options?.end !== false);
+    return destination;
+  }
+
+  private async writeAll(destination: NodeJS.WritableStream, end: boolean): Promise<void> {
+    let written = 0;
+    for (const piece of this.pieces) {
+      if (written >= bytesPerTurn) {
+        await nextTurn();
+        written = 0;
+        // The answer was given up meanwhile (the client went away).
+        if (this.destroyed) return;
+      }
+      // The pieces are held until sent either way: writing them buffers references, not bytes.
+      destination.write(piece);
+      written += piece.length;
+    }
+    if (end) destination.end();
     // Ended, so that whoever waits for the end of the source goes on.
     this.push(null);
     this.resume();
-    return destination;
   }
 }
 
