@@ -166,8 +166,9 @@ export class GroupChanges {
   /**
    * Runs a change of a group the user is a member of, in one transaction ending with the group,
    * then tells the members other than the user, in the text `describe` writes of it. The event
-   * loop gets a turn before the transaction, after the commit and after the new version is
-   * built, so that no other request waits for more than one of these stretches.
+   * loop gets a turn before the transaction, between its statements once it has run a while,
+   * after the commit and after the new version is built: another request waits for one of these
+   * stretches at most, never for the whole change.
    */
   async change<T>(
     userId: number,
@@ -223,8 +224,8 @@ export class GroupChanges {
     const { head, previous, base, entries } = change;
     let read: GroupRead;
     try {
-      // Balances, settlements and the serialised answer are worked out after commit, requests
-      // that arrived during the transaction served first: SQLite never gives the loop back.
+      // Balances, settlements and the serialised answer are worked out after commit, once the
+      // requests that arrived during the transaction's last stretch are served.
       await nextTurn();
       const from = await base;
       read =
