@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
+import { statSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -29,18 +31,43 @@ export const immutableCache = 'public, max-age=31536000, immutable';
  * The web app's page runs only its own scripts, from this origin, and talks only to this origin;
  * no other site may frame it. Styles may be inline: the interface toolkit writes its own.
  */
-export const webAppPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+export const webAppPolicy = policyWithScripts([]);
+
+const inlineScript = /<script>([\s\S]*?)<\/script>/g;
+
+/** The policy for one export of the page: the scripts written into it run, no other inline one. */
+export function webAppPolicyFor(html: string): string {
+  const hashes = [...html.matchAll(inlineScript)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`,
+  );
+  return policyWithScripts(hashes);
+}
+
+function policyWithScripts(hashes: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...hashes].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+// The page is read again when a new export replaces it, and only then.
+let knownPage: { file: string; mtimeMs: number; size: number; policy: string } | null = null;
+
+function policyOfPageFile(file: string): string {
+  const { mtimeMs, size } = statSync(file);
+  if (knownPage?.file !== file || knownPage.mtimeMs !== mtimeMs || knownPage.size !== size) {
+    knownPage = { file, mtimeMs, size, policy: webAppPolicyFor(readFileSync(file, 'utf8')) };
+  }
+  return knownPage.policy;
+}
 
 // Everything else (the index page, the icons) is checked again on every load, so that a new
 // export is seen at once; its ETag keeps that check cheap.
@@ -48,7 +75,9 @@ function setCacheHeaders(reply: FastifyReply, filePath: string): void {
   // A compressed copy is sent under its original's name: judge that name.
   const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
   reply.header('cache-control', hashedName.test(name) ? immutableCache : 'no-cache');
-  if (filePath.endsWith('.html')) reply.header('content-security-policy', webAppPolicy);
+  if (filePath.endsWith('.html')) {
+    reply.header('content-security-policy', policyOfPageFile(filePath));
+  }
 }
 
 // A path without a file extension is a screen of the app, answered by its index page; a missing
@@ -92,7 +121,7 @@ const webapp: FastifyPluginAsync<WebAppOptions> = async (app, options) => {
           .code(200)
           .header('content-type', 'text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
-          .header('content-security-policy', webAppPolicy)
+          .header('content-security-policy', webAppPolicyFor(html))
           .send(html);
       });
     },

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -101,6 +102,29 @@ describe('web app plugin', () => {
     expect(directives.get('script-src')).toEqual(["'self'"]);
     expect(directives.get('connect-src')).toEqual(["'self'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it('lets the page run the scripts written into it, and those of a new export once it replaces them', async () => {
+    const hashOf = (body: string) =>
+      `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+    const scriptSources = async (url: string) => {
+      const response = await app.inject({ method: 'GET', url });
+      const policy = String(response.headers['content-security-policy']);
+      return policy.split('; ').find((item) => item.startsWith('script-src'));
+    };
+    for (const [version, body] of [
+      [1, 'document.title = "un";'],
+      [2, 'document.title = "deux, plus long";'],
+    ] as const) {
+      fs.writeFileSync(
+        path.join(dir, 'index.html'),
+        `<div id="root"></div><script>${body}</script>`,
+      );
+      fs.utimesSync(path.join(dir, 'index.html'), version, version);
+      for (const url of ['/app/', '/app/groups/12']) {
+        expect(await scriptSources(url)).toBe(`script-src 'self' ${hashOf(body)}`);
+      }
+    }
   });
 
   it.each([
