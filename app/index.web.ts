@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KelvanoApp } from './src/app';
 import { startApp } from './src/main';
 import { openPlatformServices } from './src/platform/services';
+import { keepTypedBeforeStart } from './src/platform/typedBeforeStart';
 import { readWebSafeArea } from './src/platform/webSafeArea';
 
 // In the browser the services open at once, so the app is started before anything is drawn: the
@@ -13,6 +14,8 @@ import { readWebSafeArea } from './src/platform/webSafeArea';
 // first. The render is a transition, cut into short pieces, and the safe-area provider is given
 // the window's metrics, so that it renders its children from the start instead of measuring first.
 let shown = false;
+const rootTag = document.getElementById('root');
+if (rootTag !== null) keepTypedBeforeStart(rootTag);
 openPlatformServices()
   .then((services) =>
     startApp(services, ({ session, files }) => {

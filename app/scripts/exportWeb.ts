@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cutIconFonts, writeUsedGlyphMaps } from './iconFonts';
 import { precompress } from './precompress';
+import { drawSignInPage } from './signInPage';
 
 // Exports the web build into app/dist. With --if-stale it does so only when the export is missing
 // or older than a source, and several processes asking at once (the browser suite's files) make
@@ -24,6 +25,7 @@ const appSources = [
   'babel.config.js',
   'metro.config.js',
   'package.json',
+  'scripts/signInPage.ts',
 ];
 const buildLock = path.join(appDir, '.web-build.lock');
 // The icon tables cut to the glyphs the app draws, which the bundler takes for the browser build.
@@ -86,9 +88,11 @@ function exportWeb(): Promise<boolean> {
   return new Promise((resolve) => {
     child.on('close', (code, signal) => {
       if (code === 0) {
-        // Compressed last: the font cut renames files and rewrites the scripts that name them.
+        // The font cut renames files and rewrites the scripts that name them; the sign-in
+        // screen is drawn by those final scripts; compressed last.
         const distDir = path.join(appDir, 'dist');
         cutIconFonts(distDir)
+          .then(() => drawSignInPage(distDir))
           .then(() => precompress(distDir))
           .then(
             () => {
@@ -98,7 +102,7 @@ function exportWeb(): Promise<boolean> {
             },
             (error: unknown) => {
               console.error(
-                `La finition de l’export (polices d’icônes, compression) a échoué : ${String(error)}`,
+                `La finition de l’export (polices d’icônes, écran de connexion, compression) a échoué : ${String(error)}`,
               );
               resolve(false);
             },

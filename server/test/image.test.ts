@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { serverDir } from '../src/config.ts';
-import { webAppPolicy } from '../src/webapp/index.ts';
+import { webAppPolicyFor } from '../src/webapp/index.ts';
 
 // The container recipe's steps (scripts/image.sh, which the Dockerfile runs stage by stage) on
 // clean copies of the repository: no Docker engine is needed to know that they build and start.
@@ -92,8 +92,10 @@ describe('the container recipe', () => {
       expect(await ready.json()).toEqual({ status: 'ready' });
       const page = await fetch(`${url}/app/`);
       expect(page.status).toBe(200);
-      expect(page.headers.get('content-security-policy')).toBe(webAppPolicy);
-      expect(await page.text()).toContain('<div id="root">');
+      const html = await page.text();
+      // The export draws the sign-in screen into the page, and the page's script may run.
+      expect(html).toContain('data-testid="login-screen"');
+      expect(page.headers.get('content-security-policy')).toBe(webAppPolicyFor(html));
     } finally {
       child.kill('SIGTERM');
     }
