@@ -28,7 +28,7 @@ test('the page is French, has the app’s icon and colour, and loads without a f
     assert.equal(answer?.headers()['cache-control'], 'no-cache');
     assert.equal(await page.getAttribute('html', 'lang'), 'fr');
     assert.match(
-      (await page.textContent('noscript')) ?? '',
+      (await page.textContent('body > noscript')) ?? '',
       /^Kelvano a besoin de JavaScript\u00a0: activez-le/,
     );
     assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), '#0F766E');

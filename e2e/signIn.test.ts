@@ -1,8 +1,10 @@
+import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   expectAccessible,
+  focusedName,
   newPhonePage,
   screenshotsDir,
   shot,
@@ -52,6 +54,69 @@ test('the demo account signs in, stays signed in across a reload, and signs out'
 
     await page.reload();
     await showsLogin(page);
+    if (problems.length > 0) throw new Error(`errors in the page: ${problems.join('; ')}`);
+  } catch (error) {
+    await page
+      .screenshot({ path: path.join(screenshotsDir, 'failure.png') })
+      .catch(() => undefined);
+    throw running.withServiceOutput(error);
+  } finally {
+    await page.close();
+  }
+});
+
+/** Holds back the app's scripts until the returned release is called. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test('the page draws the sign-in screen before the app starts, keeps what was typed, and shows it to no one signed in', async () => {
+  const page = await newPhonePage(running.browser);
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  const signIn = page.getByRole('button', { name: 'Se connecter' });
+
+  try {
+    // The sign-up page is not drawn beforehand: the sign-in screen would flash under it.
+    let release = await holdScripts(page);
+    await page.goto(`${running.service.url}/app/register`, { waitUntil: 'domcontentloaded' });
+    assert.equal(await page.locator('#root').innerHTML(), '');
+    release();
+    await page.getByTestId('register-screen').waitFor();
+    await page.unrouteAll();
+
+    release = await holdScripts(page);
+    await page.goto(`${running.service.url}/app/`, { waitUntil: 'commit' });
+    await showsLogin(page);
+    // The page's own script ran (the policy let it): it put in the real address.
+    await page.getByText(`Serveur : ${running.service.url}`).waitFor();
+    assert.equal(await signIn.isDisabled(), true);
+    await page.getByLabel('Email').fill(demoEmail);
+    await page.getByLabel('Mot de passe').click();
+    await page.keyboard.type(demoPassword.slice(0, 6));
+
+    release();
+    await page.locator('button[aria-label="Se connecter"]:not([aria-disabled])').waitFor();
+    await page.keyboard.type(demoPassword.slice(6));
+    assert.equal(await page.getByLabel('Email').inputValue(), demoEmail);
+    assert.equal(await page.getByLabel('Mot de passe').inputValue(), demoPassword);
+    assert.equal(await focusedName(page), 'Mot de passe');
+    await page.keyboard.press('Enter');
+    await page.getByText(/^Bonjour /).waitFor();
+    await page.unrouteAll();
+
+    // Signed in, the page stays empty until the app draws the dashboard.
+    release = await holdScripts(page);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    assert.equal(await page.locator('#root').innerHTML(), '');
+    release();
+    await page.getByText(/^Bonjour /).waitFor();
     if (problems.length > 0) throw new Error(`errors in the page: ${problems.join('; ')}`);
   } catch (error) {
     await page
