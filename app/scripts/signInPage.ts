@@ -161,7 +161,7 @@ export async function drawSignInPage(distDir: string): Promise<void> {
     const styles = [...window.document.head.querySelectorAll('style')]
       .filter((element) => !before.has(element) && element.id !== '')
       .map(styleElement);
-    // The icons' fonts are fetched with the scripts rather than after the first layout.
+    // The icons' fonts are fetched with the page rather than once its first layout needs them.
     const fonts = [...styles.join('').matchAll(/url\("(\/app\/[^"]+\.(ttf|otf|woff2?))"\)/g)].map(
       ([, href, kind]) =>
         `<link rel="preload" href="${href}" as="font" type="font/${kind}" crossorigin="anonymous" />`,
