@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectAccessible, newPhonePage, shot, useServiceAndBrowser } from './service.ts';
+import {
+  appStarted,
+  expectAccessible,
+  newPhonePage,
+  shot,
+  useServiceAndBrowser,
+} from './service.ts';
 
 const running = useServiceAndBrowser('e2e-demo-mot-de-passe');
 
@@ -16,6 +22,7 @@ function focused(page: Page): Promise<string> {
 async function openLogin(page: Page): Promise<void> {
   await page.goto(`${running.service.url}/app/`);
   await page.getByText('Bon retour 👋').waitFor();
+  await appStarted(page);
 }
 
 test('a refused form: fields in error say so, point to their message, and get the focus', async () => {

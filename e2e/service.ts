@@ -489,6 +489,14 @@ export async function registerInApp(
   await page.getByRole('button', { name: 'Créer mon compte' }).click();
 }
 
+/**
+ * Waits until the app has replaced the sign-in screen that the page draws before it starts,
+ * whose buttons do nothing yet (focusing one and pressing Enter would be lost).
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('[data-drawn-before-start]').waitFor({ state: 'detached' });
+}
+
 /** Signs in through the app's own screen, and waits for the dashboard to greet the user. */
 export async function signInInApp(
   page: Page,

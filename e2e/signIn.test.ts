@@ -3,6 +3,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  appStarted,
   expectAccessible,
   focusedName,
   newPhonePage,
@@ -97,16 +98,17 @@ test('the page draws the sign-in screen before the app starts, keeps what was ty
     // The page's own script ran (the policy let it): it put in the real address.
     await page.getByText(`Serveur : ${running.service.url}`).waitFor();
     assert.equal(await signIn.isDisabled(), true);
-    await page.getByLabel('Email').fill(demoEmail);
-    await page.getByLabel('Mot de passe').click();
-    await page.keyboard.type(demoPassword.slice(0, 6));
+    await page.getByLabel('Mot de passe').fill(demoPassword);
+    await page.getByLabel('Email').click();
+    await page.keyboard.type(demoEmail.slice(0, 4));
 
     release();
-    await page.locator('button[aria-label="Se connecter"]:not([aria-disabled])').waitFor();
-    await page.keyboard.type(demoPassword.slice(6));
+    await appStarted(page);
+    await page.keyboard.type(demoEmail.slice(4));
     assert.equal(await page.getByLabel('Email').inputValue(), demoEmail);
     assert.equal(await page.getByLabel('Mot de passe').inputValue(), demoPassword);
-    assert.equal(await focusedName(page), 'Mot de passe');
+    assert.equal(await focusedName(page), 'Email');
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await page.getByText(/^Bonjour /).waitFor();
     await page.unrouteAll();

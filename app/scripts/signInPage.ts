@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { JSDOM, VirtualConsole } from 'jsdom';
 
+import { drawnBeforeStart } from '../src/platform/typedBeforeStart';
+
 // A first visit draws nothing until the app's scripts have arrived and run: seconds on a phone's
 // slow link. So the export draws the sign-in screen into its page beforehand, by running the
 // exported scripts themselves in a page without a session and keeping what they drew: the
@@ -154,6 +156,7 @@ export async function drawSignInPage(distDir: string): Promise<void> {
     if (!screen.innerHTML.includes(`Serveur : ${drawnOrigin}`)) {
       throw new Error('l’écran de connexion ne montre plus l’adresse du serveur à cet endroit');
     }
+    root.firstElementChild!.setAttribute(drawnBeforeStart, '');
     // Its buttons work once the app has started: until then they say they are not available.
     for (const button of root.querySelectorAll('button, [role="button"]')) {
       button.setAttribute('aria-disabled', 'true');
