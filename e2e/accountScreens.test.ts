@@ -23,6 +23,17 @@ async function withPage(name: string, steps: (page: Page) => Promise<void>): Pro
   }
 }
 
+// An icon font draws its glyphs from private-use characters: read aloud, they are noise.
+const iconGlyph = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+test('the sign-in screen gives a screen reader no icon glyph', async () => {
+  await withPage('sign-in-tree', async (page) => {
+    await page.getByText(`Serveur : ${running.service.url}`).waitFor();
+    const tree = await page.locator('body').ariaSnapshot();
+    assert.doesNotMatch(tree, iconGlyph, tree);
+  });
+});
+
 test('the registration page has a French back button that returns to the sign-in screen', async () => {
   await withPage('register', async (page) => {
     await page.getByRole('button', { name: 'Créer un compte' }).click();

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fieldLimits } from '@kelvano/rules';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -17,6 +16,7 @@ import { LabeledField, type TextFieldHandle } from '../widgets/fields';
 import { LoadingButton } from '../widgets/LoadingButton';
 import { showToast } from '../widgets/toast';
 import { FormLinkRow, FormPage } from '../widgets/FormPage';
+import { Icon } from '../widgets/icons';
 
 const fillInMessage = "Merci de renseigner l'email et le mot de passe.";
 
@@ -175,7 +175,7 @@ export function LoginScreen() {
         borderless
       >
         <View style={styles.serverRow}>
-          <MaterialCommunityIcons name="server" size={16} color={palette.textMuted} />
+          <Icon name="server" size={16} color={palette.textMuted} />
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.serverText}>
             Serveur : {session.api.baseUrl}
           </Text>

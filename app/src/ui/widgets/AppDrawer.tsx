@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import type { AppUser } from '../../models/user';
 import { palette, phoneColumnWidth } from '../theme';
 import { AppLogo } from './AppLogo';
 import { avatarColorFor } from './ParticipantAvatar';
+import { Icon, type IconName } from './icons';
 
 /** The server address without its lower-case scheme: "kelvano.app" for "https://kelvano.app". */
 export function shortServerAddress(baseUrl: string): string {
@@ -17,8 +17,6 @@ export function shortServerAddress(baseUrl: string): string {
 const drawerWidth = 304;
 const slideMs = 200;
 const userColors = avatarColorFor('orange');
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 function DrawerItem({
   icon,
@@ -47,7 +45,7 @@ function DrawerItem({
         pressed && !selected && styles.itemPressed,
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={iconColor} aria-hidden />
+      <Icon name={icon} size={22} color={iconColor} />
       <Text numberOfLines={1} style={[styles.itemLabel, { color: labelColor }]}>
         {label}
       </Text>

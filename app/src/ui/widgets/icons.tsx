@@ -6,6 +6,9 @@ import type { ComponentProps } from 'react';
 // nothing. Every icon is hidden from the accessibility tree; what it means is said by the name
 // of its button or by the text beside it.
 
+/** A glyph's name in the Material Community set. */
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
 /** An icon of the Material Community set (kebab-case names: "cart-outline"). */
 export function Icon(props: ComponentProps<typeof MaterialCommunityIcons>) {
   return <MaterialCommunityIcons {...props} aria-hidden />;

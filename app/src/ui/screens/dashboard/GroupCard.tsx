@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
@@ -7,6 +6,7 @@ import type { GroupSummary } from '../../../models/group';
 import { palette } from '../../theme';
 import { AvatarStack } from '../../widgets/ParticipantAvatar';
 import { balanceLook, expensesLine } from './dashboardTexts';
+import { Icon } from '../../widgets/icons';
 
 /** One group of the dashboard: emoji, name, expenses, the people and the user's own balance. */
 export const GroupCard = memo(function GroupCard({
@@ -42,12 +42,7 @@ export const GroupCard = memo(function GroupCard({
                 {line}
               </Text>
             </View>
-            <MaterialCommunityIcons
-              name="chevron-right"
-              size={22}
-              color={palette.textFaint}
-              aria-hidden
-            />
+            <Icon name="chevron-right" size={22} color={palette.textFaint} />
           </View>
           <View style={styles.bottom}>
             <AvatarStack participants={group.participants} max={5} size={28} ringColor="#FFFFFF" />

@@ -1,16 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { HelperText, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { palette, textFieldLook } from '../../theme';
-
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, type IconName } from '../../widgets/icons';
 
 export interface Choice<K> {
   readonly key: K;
   readonly text: string;
-  readonly icon?: Glyph;
+  readonly icon?: IconName;
   readonly iconColor?: string;
 }
 
@@ -55,12 +53,7 @@ function ChoiceFieldView<K>({ label, choices, value, onPick, hint, error }: Choi
     >
       <View style={styles.boxContent}>
         {chosen?.icon !== undefined && (
-          <MaterialCommunityIcons
-            aria-hidden
-            name={chosen.icon}
-            size={20}
-            color={chosen.iconColor}
-          />
+          <Icon name={chosen.icon} size={20} color={chosen.iconColor} />
         )}
         <Text
           numberOfLines={1}
@@ -69,7 +62,7 @@ function ChoiceFieldView<K>({ label, choices, value, onPick, hint, error }: Choi
         >
           {chosen?.text ?? hint ?? ''}
         </Text>
-        <MaterialCommunityIcons aria-hidden name="menu-down" size={24} color={palette.textMuted} />
+        <Icon name="menu-down" size={24} color={palette.textMuted} />
       </View>
     </TouchableRipple>
   );
@@ -94,14 +87,7 @@ function ChoiceFieldView<K>({ label, choices, value, onPick, hint, error }: Choi
               leadingIcon={
                 choice.icon === undefined
                   ? undefined
-                  : ({ size }) => (
-                      <MaterialCommunityIcons
-                        aria-hidden
-                        name={choice.icon!}
-                        size={size}
-                        color={choice.iconColor}
-                      />
-                    )
+                  : ({ size }) => <Icon name={choice.icon!} size={size} color={choice.iconColor} />
               }
               onPress={() => {
                 setOpen(false);

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useLayoutEffect, useMemo, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
@@ -49,6 +48,7 @@ import {
 import { SplitEditor } from './SplitEditor';
 import { isoOfDate, pickerRange, pickerStartDate, shortDate } from './spentAt';
 import { useExpenseForm, type FormChange } from './useExpenseForm';
+import { Icon } from '../../widgets/icons';
 
 registerTranslation('fr', fr);
 
@@ -230,13 +230,7 @@ function ExpenseFormPage({ navigation, route }: ScreenProps<'ExpenseForm'>) {
             error={error('paid_by')}
             onPick={on.payer}
           />
-          <MaterialCommunityIcons
-            aria-hidden
-            name="arrow-down"
-            size={22}
-            color={palette.textFaint}
-            style={styles.arrow}
-          />
+          <Icon name="arrow-down" size={22} color={palette.textFaint} style={styles.arrow} />
           <FieldLabel label="À qui" />
           <ChoiceField
             label="À qui"
@@ -416,12 +410,7 @@ const DateField = memo(function DateField({
           <Text numberOfLines={1} style={styles.dateText}>
             {shown}
           </Text>
-          <MaterialCommunityIcons
-            aria-hidden
-            name="calendar-blank-outline"
-            size={20}
-            color={palette.textMuted}
-          />
+          <Icon name="calendar-blank-outline" size={20} color={palette.textMuted} />
         </View>
       </TouchableRipple>
       {error !== undefined && (

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
@@ -15,6 +14,7 @@ import {
   type SplitRow,
 } from './expenseFormState';
 import type { FormChange } from './useExpenseForm';
+import { Icon } from '../../widgets/icons';
 
 const settledGreen = '#047857';
 
@@ -38,8 +38,7 @@ interface SplitRowViewProps {
 /** A tick box drawn from icons, so that the whole line around it is the touch target. */
 function TickBox({ checked }: { checked: boolean }) {
   return (
-    <MaterialCommunityIcons
-      aria-hidden
+    <Icon
       name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
       size={22}
       color={checked ? palette.primary : palette.textFaint}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { ParticipantAvatar } from '../../widgets/ParticipantAvatar';
 import { GroupTabScrollView } from './GroupTabScrollView';
 import { settlementLine } from './groupTexts';
 import { floatingButtonClearance, type TabScroll } from './tabScroll';
+import { Icon } from '../../widgets/icons';
 
 interface BalancesTabProps {
   readonly detail: GroupDetail;
@@ -95,12 +95,7 @@ const SettlementRow = memo(function SettlementRow({
           color={line.debtor?.color || 'teal'}
           size={28}
         />
-        <MaterialCommunityIcons
-          name="arrow-right"
-          size={16}
-          color={palette.textFaint}
-          aria-hidden
-        />
+        <Icon name="arrow-right" size={16} color={palette.textFaint} />
         <ParticipantAvatar
           name={line.creditor?.name ?? '?'}
           color={line.creditor?.color || 'teal'}

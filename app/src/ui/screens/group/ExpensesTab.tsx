@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -27,6 +26,7 @@ import {
 } from './groupTexts';
 import { useTabRefreshControl } from './GroupTabScrollView';
 import { floatingButtonClearance, type TabScroll } from './tabScroll';
+import { Icon } from '../../widgets/icons';
 
 // A browser's list blurs whatever field has the focus once any scroll ends, by Tab included, and
 // so takes the focus from a form opened just after; dismissing on a drag is for phone keyboards.
@@ -215,7 +215,7 @@ const ExpenseRow = memo(function ExpenseRow({
       testID="expense-row"
     >
       <View style={[styles.tile, { backgroundColor: look.background }]}>
-        <MaterialCommunityIcons name={look.glyph} size={22} color={look.foreground} aria-hidden />
+        <Icon name={look.glyph} size={22} color={look.foreground} />
       </View>
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1}>

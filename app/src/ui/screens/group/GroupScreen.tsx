@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -32,6 +31,7 @@ import { ParticipantsTab } from './ParticipantsTab';
 import { TabPage } from './TabPage';
 import type { TabScroll } from './tabScroll';
 import { useGroup, type GroupScreenModel } from './useGroup';
+import { Icon } from '../../widgets/icons';
 
 interface TabRoute {
   key: 'expenses' | 'balances' | 'participants';
@@ -56,7 +56,7 @@ const tabOptions: Record<string, TabDescriptor<TabRoute>> = Object.fromEntries(
     {
       accessibilityLabel: route.title,
       icon: ({ color }: { color: string }) => (
-        <MaterialCommunityIcons name={tabGlyphs[route.key]} size={20} color={color} aria-hidden />
+        <Icon name={tabGlyphs[route.key]} size={20} color={color} />
       ),
     },
   ]),

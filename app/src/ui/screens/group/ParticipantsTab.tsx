@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fieldLimits } from '@kelvano/rules';
 import { memo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -13,6 +12,7 @@ import { textFieldColors } from '../../widgets/fields';
 import { ParticipantAvatar } from '../../widgets/ParticipantAvatar';
 import { GroupTabScrollView } from './GroupTabScrollView';
 import type { TabScroll } from './tabScroll';
+import { Icon } from '../../widgets/icons';
 
 interface ParticipantsTabProps {
   readonly detail: GroupDetail;
@@ -199,11 +199,10 @@ const ParticipantRow = memo(function ParticipantRow({
           {participant.isMe && <Text style={styles.me}> (moi)</Text>}
         </Text>
         <View style={styles.status}>
-          <MaterialCommunityIcons
+          <Icon
             name={participant.linked ? 'check-circle' : 'clock-outline'}
             size={13}
             color={statusColor}
-            aria-hidden
           />
           <Text style={[styles.statusText, { color: statusColor }]}>
             {participant.linked ? 'A un compte' : 'Pas encore inscrit'}

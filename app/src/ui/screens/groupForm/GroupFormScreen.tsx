@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fieldLimits } from '@kelvano/rules';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -14,6 +13,7 @@ import { FormPage } from '../../widgets/FormPage';
 import { LoadingButton } from '../../widgets/LoadingButton';
 import { currencyChoices, currencyLabel, groupIcons } from './groupFormState';
 import { useGroupForm } from './useGroupForm';
+import { Icon } from '../../widgets/icons';
 
 function IconTiles({
   selected,
@@ -78,11 +78,10 @@ function CurrencyMenu({
             ]}
           >
             <Text style={styles.selectText}>{currencyLabel(value)}</Text>
-            <MaterialCommunityIcons
+            <Icon
               name="chevron-down"
               size={22}
               color={palette.textMuted}
-              aria-hidden
               importantForAccessibility="no"
             />
           </Pressable>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fieldLimits } from '@kelvano/rules';
 import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -14,6 +13,7 @@ import { LoadingButton } from '../../widgets/LoadingButton';
 import { ParticipantAvatar } from '../../widgets/ParticipantAvatar';
 import { claimDetail, membersText, newParticipant } from './joinState';
 import { useJoin } from './useJoin';
+import { Icon } from '../../widgets/icons';
 
 function ChoiceTile({
   selected,
@@ -39,11 +39,10 @@ function ChoiceTile({
         style={styles.tileTouch}
       >
         <View style={styles.tileRow}>
-          <MaterialCommunityIcons
+          <Icon
             name={selected ? 'radiobox-marked' : 'radiobox-blank'}
             size={22}
             color={selected ? palette.primary : palette.textFaint}
-            aria-hidden
             importantForAccessibility="no"
           />
           {leading}
@@ -62,7 +61,7 @@ const avatarSize = 28;
 function NewcomerDisc() {
   return (
     <View style={styles.newcomer} aria-hidden importantForAccessibility="no-hide-descendants">
-      <MaterialCommunityIcons name="plus" size={18} color={palette.textMuted} />
+      <Icon name="plus" size={18} color={palette.textMuted} />
     </View>
   );
 }
