@@ -129,3 +129,21 @@ test('the page draws the sign-in screen before the app starts, keeps what was ty
     await page.close();
   }
 });
+
+test('on a screen with safe-area insets the page waits for the app instead of drawing a form that would jump', async () => {
+  const page = await newPhonePage(running.browser);
+  try {
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+    const release = await holdScripts(page);
+    await page.goto(`${running.service.url}/app/`, { waitUntil: 'domcontentloaded' });
+    assert.equal(await page.locator('#root').innerHTML(), '');
+    release();
+    await showsLogin(page);
+    await appStarted(page);
+  } catch (error) {
+    throw running.withServiceOutput(error);
+  } finally {
+    await page.close();
+  }
+});

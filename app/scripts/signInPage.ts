@@ -21,8 +21,8 @@ const drawTimeoutMs = 10_000;
 const quietMs = 200;
 
 /**
- * Runs in the page before the app. Someone with a session, or at the sign-up address, gets the
- * page empty, as before: the app draws their screen itself. Otherwise it puts the server
+ * Runs in the page before the app. Someone with a session, at the sign-up address, or on a
+ * screen with safe-area insets gets the page empty, as before: the app draws their screen itself. Otherwise it puts the server
  * address in place of the drawn one, as the app reads it (kelvano.* keys of the web preference
  * store, the page's own origin by default). Then it starts the app's scripts, in their order,
  * once the drawn screen is on the display: on a slow link the screen's own few kilobytes come
@@ -35,6 +35,15 @@ function pageScript(scripts: readonly string[]): string {
     var jar = JSON.parse(localStorage.getItem('kelvano.cookies') || 'null');
     var session = !!jar && typeof jar === 'object' && !Array.isArray(jar) && Object.keys(jar).length > 0;
     if (session || /^\\/app\\/register(\\/|$)/.test(location.pathname)) throw 0;
+    // Drawn for a screen without notch or rounded corners: where the browser reports safe-area
+    // insets, the app pads its screen by them and the drawn form would jump once it takes over.
+    var probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+    document.body.appendChild(probe);
+    var inset = getComputedStyle(probe);
+    var insets = [inset.paddingTop, inset.paddingRight, inset.paddingBottom, inset.paddingLeft];
+    probe.remove();
+    if (insets.some(function (value) { return parseFloat(value) > 0; })) throw 0;
     var address = localStorage.getItem('kelvano.base_url') || location.origin;
     root.querySelectorAll('[aria-label="Serveur : ${drawnOrigin}"], [aria-label="Serveur : ${drawnOrigin}"] div').forEach(function (node) {
       if (node.hasAttribute('aria-label')) node.setAttribute('aria-label', 'Serveur : ' + address);
