@@ -14,6 +14,7 @@ import { announceChange } from './notifications.ts';
 import { groupEntryPages, loadEntriesById } from './repositories/expenses.ts';
 import type { GroupHead, Membership } from './repositories/groups.ts';
 import { loadGroupHead, lockGroup, memberStamp, touchGroup } from './repositories/groups.ts';
+import { listParticipants } from './repositories/participants.ts';
 
 /** A group as it stands: its row and participants, and the part every member sees alike. */
 export interface GroupRead {
@@ -120,7 +121,8 @@ export interface ChangeDone<T> {
 /**
  * What a change did to the group's entries: naming every entry it added, replaced or deleted lets
  * the version before it be brought up to date instead of read again. A change that names none
- * is read again whole.
+ * is read again whole. A change that names its entries changes nothing else of the group but its
+ * row's version: its participants are the ones it started with.
  */
 export class EntryLog {
   changed: Set<number> | null = null;
@@ -185,22 +187,26 @@ export class GroupChanges {
         const trx = transaction.withPlugin(new TurnsBetweenStatements());
         const before = await lockGroup(trx, groupId);
         if (!before) throw new HttpError(404, groupNotFoundMessage);
-        // The group as the change finds it, in one query: the user's membership, the members to
-        // tell, the participants an entry is checked against.
-        const start = await loadGroupHead(trx, groupId, userId);
-        const me = start?.participants.find((participant) => participant.user_id === userId);
-        if (!start || !me) throw new HttpError(404, groupNotFoundMessage);
-        const membership = { group: start.group, me };
+        // The group as the change finds it: the row just locked, the user's membership, the
+        // members to tell, the participants an entry is checked against.
+        const participants = await listParticipants(trx, groupId);
+        const me = participants.find((participant) => participant.user_id === userId);
+        if (!me) throw new HttpError(404, groupNotFoundMessage);
+        const start: GroupHead = { group: before, participants };
+        const membership = { group: before, me };
         // The other members at the start of the change are the ones told about it.
-        const recipients = start.participants.flatMap(({ user_id }) =>
+        const recipients = participants.flatMap(({ user_id }) =>
           user_id === null || user_id === userId ? [] : [user_id],
         );
         const result = await work(trx, membership, log, start);
-        await touchGroup(trx, groupId, this.app.now().toISOString());
         // The group's row stays locked until commit: no other change of the group can commit
         // before the reads below, so they are exactly the new version.
-        const head = await loadGroupHead(trx, groupId, userId);
-        if (!head) throw new HttpError(404, groupNotFoundMessage);
+        const group = await touchGroup(trx, groupId, this.app.now().toISOString());
+        if (!group) throw new HttpError(404, groupNotFoundMessage);
+        const head: GroupHead = {
+          group,
+          participants: log.changed ? participants : await listParticipants(trx, groupId),
+        };
         // Taken while the row is locked, so in the order the changes commit: the change before
         // this one, if its version is still being built.
         const previous = this.building.get(groupId);

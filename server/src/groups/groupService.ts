@@ -314,15 +314,14 @@ export class GroupService {
       userId,
       groupId,
       async (trx, _membership, entries, start) => {
-        if (expenseId !== null && !(await findExpense(trx, groupId, expenseId))) {
-          throw new HttpError(404, expenseNotFoundMessage);
-        }
+        const stored = expenseId === null ? null : await findExpense(trx, groupId, expenseId);
+        if (stored === undefined) throw new HttpError(404, expenseNotFoundMessage);
         const expense = readEntry(start, body);
         const now = this.now();
-        if (expenseId === null) entries.entry(await insertExpense(trx, groupId, expense, now));
+        if (stored === null) entries.entry(await insertExpense(trx, groupId, expense, now));
         else {
-          await updateExpense(trx, expenseId, expense, now);
-          entries.entry(expenseId);
+          await updateExpense(trx, stored, expense, now);
+          entries.entry(stored.id);
         }
         return expense;
       },

@@ -166,28 +166,26 @@ export async function insertExpense(
   return id;
 }
 
-/** Replaces an entry and all its shares, and moves the group's figures; run it in a transaction. */
+/**
+ * Replaces a stored entry (as `findExpense` read it, in the same transaction) and all its shares,
+ * and moves the group's figures; run it in a transaction.
+ */
 export async function updateExpense(
   db: Db,
-  expenseId: number,
+  stored: Pick<ExpenseRow, 'id' | (typeof countedColumns)[number]>,
   expense: ExpenseToStore,
   now: string,
 ): Promise<void> {
-  const before = await db
-    .selectFrom('expenses')
-    .select(countedColumns)
-    .where('id', '=', expenseId)
-    .executeTakeFirst();
-  if (!before) return;
-  const shares = await removeShares(db, expenseId);
+  const shares = await removeShares(db, stored.id);
   await db
     .updateTable('expenses')
     .set({ ...expenseColumns(expense), updated_at: now })
-    .where('id', '=', expenseId)
+    .where('id', '=', stored.id)
     .execute();
-  await insertShares(db, expenseId, expense);
-  await moveFigures(db, before.group_id, [
-    { entry: { ...before, shares }, sign: -1 },
+  await insertShares(db, stored.id, expense);
+  const { group_id, type, amount_cents, paid_by } = stored;
+  await moveFigures(db, group_id, [
+    { entry: { type, amount_cents, paid_by, shares }, sign: -1 },
     { entry: countedEntry(expense), sign: 1 },
   ]);
 }

@@ -125,17 +125,14 @@ export async function findGroupByInvite(db: Db, code: string): Promise<GroupRow 
  * Takes the group's row for this transaction before anything of the group is read: every change
  * of one group then runs after the one before it has ended, and checks what that one left (a
  * participant or an entry removed meanwhile is a 404 or 409, never a broken reference). Gives the
- * row's version and change time as they stand, or null when the group is gone.
+ * row as it stands, or null when the group is gone.
  */
-export async function lockGroup(
-  db: Db,
-  groupId: number,
-): Promise<Pick<GroupRow, 'version' | 'updated_at'> | null> {
+export async function lockGroup(db: Db, groupId: number): Promise<GroupRow | null> {
   const row = await db
     .updateTable('groups')
     .set((eb) => ({ version: eb.ref('version') }))
     .where('id', '=', groupId)
-    .returning(['version', 'updated_at'])
+    .returningAll()
     .executeTakeFirst();
   return row ?? null;
 }
@@ -143,13 +140,16 @@ export async function lockGroup(
 /**
  * Marks a change of the group, in the change's own transaction: every path that changes a group
  * ends here, and cached answers hold for one version only, so the version is bumped here alone.
+ * Gives the row as the change leaves it, or null when the group is gone.
  */
-export async function touchGroup(db: Db, groupId: number, now: string): Promise<void> {
-  await db
+export async function touchGroup(db: Db, groupId: number, now: string): Promise<GroupRow | null> {
+  const row = await db
     .updateTable('groups')
     .set((eb) => ({ updated_at: now, version: eb('version', '+', 1) }))
     .where('id', '=', groupId)
-    .execute();
+    .returningAll()
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 /** Creates a group with its first participants; the first name is the owner's participant. */
