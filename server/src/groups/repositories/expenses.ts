@@ -176,18 +176,56 @@ export async function updateExpense(
   expense: ExpenseToStore,
   now: string,
 ): Promise<void> {
-  const shares = await removeShares(db, stored.id);
   await db
     .updateTable('expenses')
     .set({ ...expenseColumns(expense), updated_at: now })
     .where('id', '=', stored.id)
     .execute();
-  await insertShares(db, stored.id, expense);
+  const shares = await replaceShares(db, stored.id, expense);
   const { group_id, type, amount_cents, paid_by } = stored;
   await moveFigures(db, group_id, [
     { entry: { type, amount_cents, paid_by, shares }, sign: -1 },
     { entry: countedEntry(expense), sign: 1 },
   ]);
+}
+
+/**
+ * Gives an entry the shares of `expense`, giving back those it had as the balance rule reads them.
+ * The shares of participants who keep one are rewritten where they stand: deleting and inserting
+ * them would move each one's entry in the index by participant, a page of it per participant of
+ * the entry, every page written again at commit.
+ */
+async function replaceShares(db: Db, expenseId: number, expense: ExpenseToStore) {
+  const before = await db
+    .selectFrom('expense_shares')
+    .select(['participant_id', 'amount_cents'])
+    .where('expense_id', '=', expenseId)
+    .execute();
+  const rows = shareRows(expenseId, expense);
+  for (const batch of inBatches(rows, 4)) {
+    await db
+      .insertInto('expense_shares')
+      .values(batch)
+      .onConflict((conflict) =>
+        conflict.columns(['expense_id', 'participant_id']).doUpdateSet((eb) => ({
+          weight: eb.ref('excluded.weight'),
+          amount_cents: eb.ref('excluded.amount_cents'),
+        })),
+      )
+      .execute();
+  }
+  const kept = new Set(rows.map((row) => row.participant_id));
+  const dropped = before.flatMap((share) =>
+    kept.has(share.participant_id) ? [] : [share.participant_id],
+  );
+  for (const batch of inBatches(dropped, 1)) {
+    await db
+      .deleteFrom('expense_shares')
+      .where('expense_id', '=', expenseId)
+      .where('participant_id', 'in', batch)
+      .execute();
+  }
+  return before;
 }
 
 /** The receiver of a transfer: the participant of its one share. */
@@ -224,14 +262,17 @@ function expenseColumns(expense: ExpenseToStore) {
   };
 }
 
-async function insertShares(db: Db, expenseId: number, expense: ExpenseToStore): Promise<void> {
-  const rows = expense.shares.map((share) => ({
+function shareRows(expenseId: number, expense: ExpenseToStore) {
+  return expense.shares.map((share) => ({
     expense_id: expenseId,
     participant_id: share.participantId,
     weight: share.weight,
     amount_cents: share.amountCents,
   }));
-  for (const batch of inBatches(rows, 4)) {
+}
+
+async function insertShares(db: Db, expenseId: number, expense: ExpenseToStore): Promise<void> {
+  for (const batch of inBatches(shareRows(expenseId, expense), 4)) {
     await db.insertInto('expense_shares').values(batch).execute();
   }
 }
