@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { FixedQuery } from '../db/fixedQuery.ts';
 import type { Database, SessionRow } from '../db/schema.ts';
 
 type Db = Kysely<Database>;
@@ -12,13 +13,16 @@ export async function findLiveSession(
   id: string,
   nowIso: string,
 ): Promise<SessionRow | undefined> {
-  return db
+  return (await liveSessionQuery.execute(db, { id, nowIso })).rows[0];
+}
+
+const liveSessionQuery = new FixedQuery((db, values: { id: string; nowIso: string }) =>
+  db
     .selectFrom('sessions')
     .selectAll()
-    .where('id', '=', id)
-    .where('expires_at', '>', nowIso)
-    .executeTakeFirst();
-}
+    .where('id', '=', values.id)
+    .where('expires_at', '>', values.nowIso),
+);
 
 export async function extendSession(db: Db, id: string, expiresAt: string): Promise<void> {
   await db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', id).execute();

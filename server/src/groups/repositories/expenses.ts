@@ -1,6 +1,7 @@
 // Storage of the expenses table and of their shares. Every function takes the database or a
 // transaction; a change of an entry and its shares runs in the caller's transaction.
 import { inBatches } from '../../db/batches.ts';
+import { FixedQuery } from '../../db/fixedQuery.ts';
 import type { Db, ExpenseRow, ExpenseShareRow } from '../../db/schema.ts';
 import type { CountedEntry } from '../balances.ts';
 import type { ExpenseToStore } from '../expenseInput.ts';
@@ -116,13 +117,16 @@ export async function findExpense(
   groupId: number,
   expenseId: number,
 ): Promise<ExpenseRow | undefined> {
-  return db
+  return (await findExpenseQuery.execute(db, { groupId, expenseId })).rows[0];
+}
+
+const findExpenseQuery = new FixedQuery((db, values: { groupId: number; expenseId: number }) =>
+  db
     .selectFrom('expenses')
     .selectAll()
-    .where('id', '=', expenseId)
-    .where('group_id', '=', groupId)
-    .executeTakeFirst();
-}
+    .where('id', '=', values.expenseId)
+    .where('group_id', '=', values.groupId),
+);
 
 /** What the balance rule reads of an entry's row. */
 const countedColumns = ['group_id', 'type', 'amount_cents', 'paid_by'] as const;
@@ -176,11 +180,11 @@ export async function updateExpense(
   expense: ExpenseToStore,
   now: string,
 ): Promise<void> {
-  await db
-    .updateTable('expenses')
-    .set({ ...expenseColumns(expense), updated_at: now })
-    .where('id', '=', stored.id)
-    .execute();
+  await updateExpenseQuery.execute(db, {
+    ...expenseColumns(expense),
+    updated_at: now,
+    id: stored.id,
+  });
   const shares = await replaceShares(db, stored.id, expense);
   const { group_id, type, amount_cents, paid_by } = stored;
   await moveFigures(db, group_id, [
@@ -189,6 +193,24 @@ export async function updateExpense(
   ]);
 }
 
+const updateExpenseQuery = new FixedQuery(
+  (db, values: ReturnType<typeof expenseColumns> & { updated_at: string; id: number }) =>
+    db
+      .updateTable('expenses')
+      .set({
+        type: values.type,
+        title: values.title,
+        amount_cents: values.amount_cents,
+        paid_by: values.paid_by,
+        spent_at: values.spent_at,
+        category: values.category,
+        split_mode: values.split_mode,
+        notes: values.notes,
+        updated_at: values.updated_at,
+      })
+      .where('id', '=', values.id),
+);
+
 /**
  * Gives an entry the shares of `expense`, giving back those it had as the balance rule reads them.
  * The shares of participants who keep one are rewritten where they stand: deleting and inserting
@@ -196,11 +218,7 @@ export async function updateExpense(
  * the entry, every page written again at commit.
  */
 async function replaceShares(db: Db, expenseId: number, expense: ExpenseToStore) {
-  const before = await db
-    .selectFrom('expense_shares')
-    .select(['participant_id', 'amount_cents'])
-    .where('expense_id', '=', expenseId)
-    .execute();
+  const before = (await countedSharesQuery.execute(db, { expenseId })).rows;
   const rows = shareRows(expenseId, expense);
   for (const batch of inBatches(rows, 4)) {
     await db
@@ -261,6 +279,13 @@ function expenseColumns(expense: ExpenseToStore) {
     notes: expense.notes,
   };
 }
+
+const countedSharesQuery = new FixedQuery((db, values: { expenseId: number }) =>
+  db
+    .selectFrom('expense_shares')
+    .select(['participant_id', 'amount_cents'])
+    .where('expense_id', '=', values.expenseId),
+);
 
 function shareRows(expenseId: number, expense: ExpenseToStore) {
   return expense.shares.map((share) => ({

@@ -3,6 +3,7 @@
 // transaction, by the same rule as the group's own balances, so they always equal what the
 // group's answer computes from every row.
 import { inBatches } from '../../db/batches.ts';
+import { FixedQuery } from '../../db/fixedQuery.ts';
 import type { Db } from '../../db/schema.ts';
 import type { BalanceFigures, CountedEntry } from '../balances.ts';
 import { applyEntry, isExpense, zeroFigures } from '../balances.ts';
@@ -12,6 +13,27 @@ export interface EntryMove {
   entry: CountedEntry;
   sign: 1 | -1;
 }
+
+const moveTotalsQuery = new FixedQuery(
+  (db, values: { groupId: number; count: number; total: number }) =>
+    db
+      .insertInto('group_totals')
+      .values({
+        group_id: values.groupId,
+        expenses_count: values.count,
+        total_spent_cents: values.total,
+      })
+      .onConflict((conflict) =>
+        conflict.column('group_id').doUpdateSet((eb) => ({
+          expenses_count: eb('group_totals.expenses_count', '+', eb.ref('excluded.expenses_count')),
+          total_spent_cents: eb(
+            'group_totals.total_spent_cents',
+            '+',
+            eb.ref('excluded.total_spent_cents'),
+          ),
+        })),
+      ),
+);
 
 /** Moves the group's figures and its participants' balances by the entries given. */
 export async function moveFigures(
@@ -34,20 +56,7 @@ export async function moveFigures(
   }
 
   if (count !== 0 || total !== 0) {
-    await db
-      .insertInto('group_totals')
-      .values({ group_id: groupId, expenses_count: count, total_spent_cents: total })
-      .onConflict((conflict) =>
-        conflict.column('group_id').doUpdateSet((eb) => ({
-          expenses_count: eb('group_totals.expenses_count', '+', eb.ref('excluded.expenses_count')),
-          total_spent_cents: eb(
-            'group_totals.total_spent_cents',
-            '+',
-            eb.ref('excluded.total_spent_cents'),
-          ),
-        })),
-      )
-      .execute();
+    await moveTotalsQuery.execute(db, { groupId, count, total });
   }
   const moved = [...balances.values()]
     .filter((figures) => figures.balanceCents !== 0)

@@ -2,6 +2,7 @@
 // that touches several rows runs them all in the caller's transaction.
 import { isInviteCode } from '@kelvano/rules';
 import { inBatches } from '../../db/batches.ts';
+import { FixedQuery } from '../../db/fixedQuery.ts';
 import type { Db, GroupRow, ParticipantRow } from '../../db/schema.ts';
 import { colorsAfter } from '../colors.ts';
 import type { GroupHeader } from '../groupInput.ts';
@@ -105,15 +106,18 @@ export async function memberStamp(
   groupId: number,
   userId: number,
 ): Promise<Pick<GroupRow, 'version' | 'updated_at'> | null> {
-  const row = await db
+  const { rows } = await memberStampQuery.execute(db, { groupId, userId });
+  return rows[0] ?? null;
+}
+
+const memberStampQuery = new FixedQuery((db, values: { groupId: number; userId: number }) =>
+  db
     .selectFrom('groups as g')
     .innerJoin('participants as p', 'p.group_id', 'g.id')
     .select(['g.version', 'g.updated_at'])
-    .where('g.id', '=', groupId)
-    .where('p.user_id', '=', userId)
-    .executeTakeFirst();
-  return row ?? null;
-}
+    .where('g.id', '=', values.groupId)
+    .where('p.user_id', '=', values.userId),
+);
 
 /** The group of an invitation code; a text that cannot be a code names none, unasked. */
 export async function findGroupByInvite(db: Db, code: string): Promise<GroupRow | undefined> {
@@ -128,14 +132,17 @@ export async function findGroupByInvite(db: Db, code: string): Promise<GroupRow 
  * row as it stands, or null when the group is gone.
  */
 export async function lockGroup(db: Db, groupId: number): Promise<GroupRow | null> {
-  const row = await db
+  const { rows } = await lockQuery.execute(db, { groupId });
+  return rows[0] ?? null;
+}
+
+const lockQuery = new FixedQuery((db, values: { groupId: number }) =>
+  db
     .updateTable('groups')
     .set((eb) => ({ version: eb.ref('version') }))
-    .where('id', '=', groupId)
-    .returningAll()
-    .executeTakeFirst();
-  return row ?? null;
-}
+    .where('id', '=', values.groupId)
+    .returningAll(),
+);
 
 /**
  * Marks a change of the group, in the change's own transaction: every path that changes a group
@@ -143,14 +150,17 @@ export async function lockGroup(db: Db, groupId: number): Promise<GroupRow | nul
  * Gives the row as the change leaves it, or null when the group is gone.
  */
 export async function touchGroup(db: Db, groupId: number, now: string): Promise<GroupRow | null> {
-  const row = await db
-    .updateTable('groups')
-    .set((eb) => ({ updated_at: now, version: eb('version', '+', 1) }))
-    .where('id', '=', groupId)
-    .returningAll()
-    .executeTakeFirst();
-  return row ?? null;
+  const { rows } = await touchQuery.execute(db, { groupId, now });
+  return rows[0] ?? null;
 }
+
+const touchQuery = new FixedQuery((db, values: { groupId: number; now: string }) =>
+  db
+    .updateTable('groups')
+    .set((eb) => ({ updated_at: values.now, version: eb('version', '+', 1) }))
+    .where('id', '=', values.groupId)
+    .returningAll(),
+);
 
 /** Creates a group with its first participants; the first name is the owner's participant. */
 export async function createGroup(

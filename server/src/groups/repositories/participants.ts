@@ -1,4 +1,5 @@
 // Storage of the participants table. Every function takes the database or a transaction.
+import { FixedQuery } from '../../db/fixedQuery.ts';
 import type { Db, ParticipantRow } from '../../db/schema.ts';
 import { colorsAfter } from '../colors.ts';
 
@@ -8,13 +9,12 @@ export function byId<T extends { id: number }>(rows: readonly T[]): T[] {
 }
 
 export async function listParticipants(db: Db, groupId: number): Promise<ParticipantRow[]> {
-  return db
-    .selectFrom('participants')
-    .selectAll()
-    .where('group_id', '=', groupId)
-    .orderBy('id')
-    .execute();
+  return (await participantsQuery.execute(db, { groupId })).rows;
 }
+
+const participantsQuery = new FixedQuery((db, values: { groupId: number }) =>
+  db.selectFrom('participants').selectAll().where('group_id', '=', values.groupId).orderBy('id'),
+);
 
 /** The accounts holding a participant of the group. */
 export async function memberUserIds(db: Db, groupId: number): Promise<number[]> {
