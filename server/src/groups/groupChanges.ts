@@ -188,8 +188,11 @@ export class GroupChanges {
         const before = await lockGroup(trx, groupId);
         if (!before) throw new HttpError(404, groupNotFoundMessage);
         // The group as the change finds it: the row just locked, the user's membership, the
-        // members to tell, the participants an entry is checked against.
-        const participants = await listParticipants(trx, groupId);
+        // members to tell, the participants an entry is checked against. Those of the version
+        // kept, when it is this one, are the ones stored: every change of them moves the version.
+        const participants =
+          this.cache.get(groupId, before)?.head?.participants ??
+          (await listParticipants(trx, groupId));
         const me = participants.find((participant) => participant.user_id === userId);
         if (!me) throw new HttpError(404, groupNotFoundMessage);
         const start: GroupHead = { group: before, participants };
