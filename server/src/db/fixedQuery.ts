@@ -44,9 +44,14 @@ export class FixedQuery<Values extends Record<string, unknown>, Row> {
       this.#compiled.set(executor.adapter, compiled);
     }
     const { query, slots } = compiled;
-    const parameters = slots.map((name, index) =>
-      name === null ? query.parameters[index] : values[name],
-    );
+    const parameters = slots.map((name, index) => {
+      if (name === null) return query.parameters[index];
+      // Kysely leaves out a column set or inserted as undefined; the text compiled carries it.
+      if (values[name] === undefined) {
+        throw new Error(`La valeur « ${name} » d’une requête fixe manque.`);
+      }
+      return values[name];
+    });
     return db.executeQuery({ ...query, parameters });
   }
 
@@ -66,5 +71,54 @@ export class FixedQuery<Values extends Record<string, unknown>, Row> {
       }
     }
     return { query, slots };
+  }
+}
+
+/** Shapes a `FixedRowsQuery` keeps at most, and the most rows of one kept. */
+const shapesKept = 64;
+const rowsKeptAtMost = 100;
+
+/**
+ * A statement over a list of alike rows (a multi-row insert), compiled once per count of rows
+ * and set of columns, as `FixedQuery` is once: `build` gets rows of stand-ins. Rows whose columns
+ * differ, or more rows than a change of one entry writes, are built each time.
+ */
+export class FixedRowsQuery<Rows extends object, Row> {
+  readonly #byShape = new Map<string, FixedQuery<Record<string, unknown>, Row>>();
+
+  constructor(private readonly build: (db: Db, rows: readonly Rows[]) => Compilable<Row>) {}
+
+  execute(db: Db, rows: readonly Rows[]): Promise<QueryResult<Row>> {
+    const records = rows as readonly Record<string, unknown>[];
+    const columns = records.length > 0 ? Object.keys(records[0]!) : [];
+    const alike = records.every(
+      (row) =>
+        Object.keys(row).length === columns.length &&
+        columns.every((column) => row[column] !== undefined),
+    );
+    const shape = `${rows.length}:${columns.join(',')}`;
+    let query = this.#byShape.get(shape);
+    if (!query && alike && rows.length <= rowsKeptAtMost && this.#byShape.size < shapesKept) {
+      const count = rows.length;
+      query = new FixedQuery((db, values) =>
+        this.build(
+          db,
+          Array.from(
+            { length: count },
+            (_row, index) =>
+              Object.fromEntries(
+                columns.map((column) => [column, values[`${index}:${column}`]]),
+              ) as unknown as Rows,
+          ),
+        ),
+      );
+      this.#byShape.set(shape, query);
+    }
+    if (!query || !alike) return db.executeQuery(this.build(db, rows));
+    const values: Record<string, unknown> = {};
+    records.forEach((row, index) => {
+      for (const column of columns) values[`${index}:${column}`] = row[column];
+    });
+    return query.execute(db, values);
   }
 }

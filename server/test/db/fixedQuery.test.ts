@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../src/accounts/users.ts';
-import { FixedQuery } from '../../src/db/fixedQuery.ts';
+import { FixedQuery, FixedRowsQuery } from '../../src/db/fixedQuery.ts';
 import { engines, startTestServer, testScryptCost } from '../helpers.ts';
 import type { TestServer } from '../helpers.ts';
 
@@ -14,6 +14,19 @@ const emailsFrom = new FixedQuery((db, values: { fromId: number; count: number }
     .where('email', '!=', 'personne@example.test')
     .orderBy('id')
     .limit(values.count),
+);
+
+interface SessionToStore {
+  id: string;
+  user_id: number;
+  csrf_token: string;
+  show_welcome: number;
+  created_at: string;
+  expires_at: string;
+}
+
+const insertSessions = new FixedRowsQuery((db, rows: readonly SessionToStore[]) =>
+  db.insertInto('sessions').values(rows).returning('id'),
 );
 
 describe.each(engines())('a fixed statement ($name)', (engine) => {
@@ -70,5 +83,36 @@ describe.each(engines())('a fixed statement ($name)', (engine) => {
         /requête fixe/,
       );
     }
+  });
+
+  it('inserts lists of rows with each call’s own values, whatever their count', async () => {
+    const rows = (ids: string[], userId: number) =>
+      ids.map((id) => ({
+        id,
+        user_id: userId,
+        csrf_token: `jeton ${id}`,
+        show_welcome: 0,
+        created_at: '2024-06-01T00:00:00.000Z',
+        expires_at: '2099-01-01T00:00:00.000Z',
+      }));
+    for (const [names, userId] of [
+      [['a', 'b'], ids[0]!],
+      [['c', 'd'], ids[1]!],
+      [['e', 'f', 'g'], ids[2]!],
+      [['h'], ids[0]!],
+    ] as const) {
+      const inserted = await insertSessions.execute(server.db, rows([...names], userId));
+      expect(inserted.rows.map((row) => row.id)).toEqual(names);
+    }
+    const stored = await server.db
+      .selectFrom('sessions')
+      .select(['id', 'user_id', 'csrf_token'])
+      .where('id', 'in', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'])
+      .orderBy('id')
+      .execute();
+    const holders = [0, 0, 1, 1, 2, 2, 2, 0].map((index) => ids[index]);
+    expect(stored.map((row) => [row.id, row.user_id, row.csrf_token])).toEqual(
+      [...'abcdefgh'].map((id, index) => [id, holders[index], `jeton ${id}`]),
+    );
   });
 });

@@ -1,7 +1,7 @@
 // Storage of the expenses table and of their shares. Every function takes the database or a
 // transaction; a change of an entry and its shares runs in the caller's transaction.
 import { inBatches } from '../../db/batches.ts';
-import { FixedQuery } from '../../db/fixedQuery.ts';
+import { FixedQuery, FixedRowsQuery } from '../../db/fixedQuery.ts';
 import type { Db, ExpenseRow, ExpenseShareRow } from '../../db/schema.ts';
 import type { CountedEntry } from '../balances.ts';
 import type { ExpenseToStore } from '../expenseInput.ts';
@@ -220,18 +220,7 @@ const updateExpenseQuery = new FixedQuery(
 async function replaceShares(db: Db, expenseId: number, expense: ExpenseToStore) {
   const before = (await countedSharesQuery.execute(db, { expenseId })).rows;
   const rows = shareRows(expenseId, expense);
-  for (const batch of inBatches(rows, 4)) {
-    await db
-      .insertInto('expense_shares')
-      .values(batch)
-      .onConflict((conflict) =>
-        conflict.columns(['expense_id', 'participant_id']).doUpdateSet((eb) => ({
-          weight: eb.ref('excluded.weight'),
-          amount_cents: eb.ref('excluded.amount_cents'),
-        })),
-      )
-      .execute();
-  }
+  for (const batch of inBatches(rows, 4)) await upsertSharesQuery.execute(db, batch);
   const kept = new Set(rows.map((row) => row.participant_id));
   const dropped = before.flatMap((share) =>
     kept.has(share.participant_id) ? [] : [share.participant_id],
@@ -287,6 +276,24 @@ const countedSharesQuery = new FixedQuery((db, values: { expenseId: number }) =>
     .where('expense_id', '=', values.expenseId),
 );
 
+type ShareToStore = ReturnType<typeof shareRows>[number];
+
+const insertSharesQuery = new FixedRowsQuery((db, rows: readonly ShareToStore[]) =>
+  db.insertInto('expense_shares').values(rows),
+);
+
+const upsertSharesQuery = new FixedRowsQuery((db, rows: readonly ShareToStore[]) =>
+  db
+    .insertInto('expense_shares')
+    .values(rows)
+    .onConflict((conflict) =>
+      conflict.columns(['expense_id', 'participant_id']).doUpdateSet((eb) => ({
+        weight: eb.ref('excluded.weight'),
+        amount_cents: eb.ref('excluded.amount_cents'),
+      })),
+    ),
+);
+
 function shareRows(expenseId: number, expense: ExpenseToStore) {
   return expense.shares.map((share) => ({
     expense_id: expenseId,
@@ -298,6 +305,6 @@ function shareRows(expenseId: number, expense: ExpenseToStore) {
 
 async function insertShares(db: Db, expenseId: number, expense: ExpenseToStore): Promise<void> {
   for (const batch of inBatches(shareRows(expenseId, expense), 4)) {
-    await db.insertInto('expense_shares').values(batch).execute();
+    await insertSharesQuery.execute(db, batch);
   }
 }

@@ -3,7 +3,7 @@
 // transaction, by the same rule as the group's own balances, so they always equal what the
 // group's answer computes from every row.
 import { inBatches } from '../../db/batches.ts';
-import { FixedQuery } from '../../db/fixedQuery.ts';
+import { FixedQuery, FixedRowsQuery } from '../../db/fixedQuery.ts';
 import type { Db } from '../../db/schema.ts';
 import type { BalanceFigures, CountedEntry } from '../balances.ts';
 import { applyEntry, isExpense, zeroFigures } from '../balances.ts';
@@ -30,6 +30,22 @@ const moveTotalsQuery = new FixedQuery(
             'group_totals.total_spent_cents',
             '+',
             eb.ref('excluded.total_spent_cents'),
+          ),
+        })),
+      ),
+);
+
+const moveBalancesQuery = new FixedRowsQuery(
+  (db, rows: readonly { participant_id: number; balance_cents: number }[]) =>
+    db
+      .insertInto('participant_balances')
+      .values(rows)
+      .onConflict((conflict) =>
+        conflict.column('participant_id').doUpdateSet((eb) => ({
+          balance_cents: eb(
+            'participant_balances.balance_cents',
+            '+',
+            eb.ref('excluded.balance_cents'),
           ),
         })),
       ),
@@ -65,19 +81,5 @@ export async function moveFigures(
       balance_cents: figures.balanceCents,
     }));
   // One statement for every participant moved: an entry shared by all touches each of them.
-  for (const batch of inBatches(moved, 2)) {
-    await db
-      .insertInto('participant_balances')
-      .values(batch)
-      .onConflict((conflict) =>
-        conflict.column('participant_id').doUpdateSet((eb) => ({
-          balance_cents: eb(
-            'participant_balances.balance_cents',
-            '+',
-            eb.ref('excluded.balance_cents'),
-          ),
-        })),
-      )
-      .execute();
-  }
+  for (const batch of inBatches(moved, 2)) await moveBalancesQuery.execute(db, batch);
 }
