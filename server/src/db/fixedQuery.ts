@@ -26,7 +26,8 @@ interface Compiled<Row> {
  *
  * `build` runs once, with stand-ins for the values: it must hand each value to Kysely as it is
  * (compared, set, inserted), never look at it, and give a statement of one shape for all values
- * (no list whose length varies).
+ * (no list whose length varies). The text is compiled without the database's plugins, as any
+ * compiled query runs: a plugin's work on results applies, a rewrite of queries does not.
  */
 export class FixedQuery<Values extends Record<string, unknown>, Row> {
   readonly #compiled = new WeakMap<DialectAdapter, Compiled<Row>>();
@@ -34,14 +35,12 @@ export class FixedQuery<Values extends Record<string, unknown>, Row> {
   constructor(private readonly build: (db: Db, values: Values) => Compilable<Row>) {}
 
   execute(db: Db, values: Values): Promise<QueryResult<Row>> {
-    const executor = db.getExecutor();
-    // A plugin may rewrite each query: such a database builds it every time.
-    if (executor.plugins.length > 0) return db.executeQuery(this.build(db, values));
     // The adapter is the dialect's, one per database and shared by its transactions.
-    let compiled = this.#compiled.get(executor.adapter);
+    const { adapter } = db.getExecutor();
+    let compiled = this.#compiled.get(adapter);
     if (!compiled) {
-      compiled = this.#compile(db);
-      this.#compiled.set(executor.adapter, compiled);
+      compiled = this.#compile(db.withoutPlugins());
+      this.#compiled.set(adapter, compiled);
     }
     const { query, slots } = compiled;
     const parameters = slots.map((name, index) => {

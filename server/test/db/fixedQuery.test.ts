@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../src/accounts/users.ts';
 import { FixedQuery, FixedRowsQuery } from '../../src/db/fixedQuery.ts';
@@ -64,6 +65,17 @@ describe.each(engines())('a fixed statement ($name)', (engine) => {
     await server.db.transaction().execute(async (trx) => {
       expect(await emails(ids[2]!, 5, trx)).toEqual(['zoe@example.test']);
     });
+    // A plugin's work on results applies to it as to any query.
+    const counted: number[] = [];
+    const counting: KyselyPlugin = {
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => {
+        counted.push(result.rows.length);
+        return result;
+      },
+    };
+    expect(await emails(ids[0]!, 2, server.db.withPlugin(counting))).toHaveLength(2);
+    expect(counted).toEqual([2]);
   });
 
   it('refuses a value that the statement would not carry as a parameter', async () => {
