@@ -276,13 +276,13 @@ const countedSharesQuery = new FixedQuery((db, values: { expenseId: number }) =>
     .where('expense_id', '=', values.expenseId),
 );
 
-type ShareToStore = ReturnType<typeof shareRows>[number];
+type NewShareRow = ReturnType<typeof shareRows>[number];
 
-const insertSharesQuery = new FixedRowsQuery((db, rows: readonly ShareToStore[]) =>
+const insertSharesQuery = new FixedRowsQuery((db, rows: readonly NewShareRow[]) =>
   db.insertInto('expense_shares').values(rows),
 );
 
-const upsertSharesQuery = new FixedRowsQuery((db, rows: readonly ShareToStore[]) =>
+const upsertSharesQuery = new FixedRowsQuery((db, rows: readonly NewShareRow[]) =>
   db
     .insertInto('expense_shares')
     .values(rows)
