@@ -149,6 +149,37 @@ describe.skipIf(postgres.length === 0).each(postgres)(
       expect(outboxes.every((outbox) => outbox.sent.length > 0)).toBe(true);
     });
 
+    it('refuses what a member taken out of the group on the other instance still sends', async () => {
+      const marie = new TestClient(first.url);
+      await marie.signUp({ firstName: 'Marie', email: 'marie.retrait@example.test' });
+      const detail = await createGroup(marie, { participants: ['Paul'] });
+      const ids = idsOf(detail);
+      const base = `/api/groups/${detail.group.id}`;
+      const paul = new TestClient(second.url);
+      await paul.signUp({ firstName: 'Paul', email: 'paul.retrait@example.test' });
+      const joined = await paul.json('POST', `/api/join/${detail.group.invite_code}`, {
+        participant_id: ids.Paul,
+      });
+      expect(joined.success).toBe(true);
+      // The second instance keeps the version in which Paul is a member.
+      expect((await paul.json('GET', base)).status).toBe(200);
+      const removed = await marie.json('DELETE', `${base}/participants/${ids.Paul}`);
+      expect(removed.success).toBe(true);
+
+      const entry = expenseBody({ paid_by: ids.Paul, participants: [{ id: ids.Paul }] });
+      expect((await paul.json('POST', `${base}/expenses`, entry)).status).toBe(404);
+      // Marie through the second instance: an entry naming Paul is checked against the stored
+      // participants, not the version that instance kept.
+      const marieThere = new TestClient(second.url);
+      for (const [name, value] of marie.cookies) marieThere.cookies.set(name, value);
+      marieThere.csrfToken = marie.csrfToken;
+      const naming = await marieThere.json('POST', `${base}/expenses`, entry);
+      expect([naming.status, Object.keys(naming.errors)]).toEqual([
+        422,
+        ['paid_by', 'participants'],
+      ]);
+    });
+
     it('counts sign-in attempts together, whichever instance answers', async () => {
       const account = await new TestClient(proxy.url).signUp();
       const statuses: number[] = [];
