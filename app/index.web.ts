@@ -1,62 +1,63 @@
-import { registerRootComponent } from 'expo';
-import { createElement, startTransition } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { KelvanoApp } from './src/app';
-import { startApp } from './src/main';
-import { openPlatformServices } from './src/platform/services';
 import { keepTypedBeforeStart } from './src/platform/typedBeforeStart';
-import { readWebSafeArea } from './src/platform/webSafeArea';
+import type { startInBrowser } from './src/startInBrowser';
 
-// In the browser the services open at once, so the app is started before anything is drawn: the
-// first screen is the one the session asks for, without a splash screen drawn and torn down
-// first. The render is a transition, cut into short pieces, and the safe-area provider is given
-// the window's metrics, so that it renders its children from the start instead of measuring first.
-let shown = false;
+// The page shows the sign-in screen drawn before start, so what holds a phone up now is running
+// the scripts' modules: done at once it is one long task, during which a tap or a key on the drawn
+// screen waits. The heaviest modules are run first, one step per task, each step running what the
+// previous ones left of its own imports; the app then starts over modules already run. A require
+// is what runs a module when asked; it is given a module whose exports the app uses anyway, so
+// that nothing unused is kept in the scripts for it.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const steps: readonly (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/TextInput'),
+  () => require('react-native-web/dist/exports/ScrollView'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-paper/lib/module/core/theming'),
+  () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
+  () => require('react-native-paper/lib/module/components/Button/Button'),
+  () => require('react-native-paper/lib/module/components/Menu/Menu'),
+  () => require('react-native-paper/lib/module/components/Dialog/Dialog'),
+  () => require('react-native-paper/lib/module/components/Snackbar'),
+  () => require('./src/ui/theme'),
+  () => require('./src/core/serverUrl'),
+  () => require('./src/core/apiClient'),
+  () => require('./src/services/session'),
+  () => require('./src/ui/navigation'),
+  () => require('./src/ui/widgets/icons'),
+  () => require('./src/ui/widgets/fields'),
+  () => require('./src/ui/widgets/dialogs'),
+  () => require('./src/ui/screens/LoginScreen'),
+  () => require('./src/app'),
+  () =>
+    (require('./src/startInBrowser') as { startInBrowser: typeof startInBrowser }).startInBrowser(),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 const rootTag = document.getElementById('root');
+// Typing may begin while the steps run.
 if (rootTag !== null) keepTypedBeforeStart(rootTag);
-openPlatformServices()
-  .then((services) =>
-    startApp(services, ({ session, files }) => {
-      const metrics = readWebSafeArea();
-      const root = () =>
-        createElement(
-          SafeAreaProvider,
-          { initialMetrics: metrics },
-          createElement(KelvanoApp, { session, files }),
-        );
-      shown = true;
-      startTransition(() => registerRootComponent(root));
-    }),
-  )
-  .catch((error: unknown) => {
-    const text = error instanceof Error ? error.message : String(error);
-    console.error(`Kelvano ne peut pas démarrer : ${text}`);
-    // Most often the site's storage is blocked (cookies refused): say so rather than leave the
-    // page empty.
-    if (!shown) registerRootComponent(StartFailure);
-  });
+void runInTasks(steps);
 
-function StartFailure() {
-  return createElement(
-    View,
-    { style: styles.failure },
-    createElement(
-      Text,
-      { role: 'alert', style: styles.failureText },
-      'Kelvano ne peut pas démarrer dans ce navigateur. Vérifiez que les cookies et les données de ce site sont autorisés, puis rechargez la page.',
-    ),
-  );
+async function runInTasks(work: readonly (() => unknown)[]): Promise<void> {
+  for (const step of work) {
+    await nextTask();
+    step();
+  }
 }
 
-const styles = StyleSheet.create({
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failureText: {
-    maxWidth: 480,
-    fontSize: 16,
-    lineHeight: 24,
-    textAlign: 'center',
-    color: '#1B1B1F',
-  },
-});
+/** Resolves in a task of its own, after what the browser has waiting (a timer's delay would be longer). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

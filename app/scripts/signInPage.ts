@@ -69,12 +69,38 @@ function pageScript(scripts: readonly string[]): string {
 })();`;
 }
 
+interface ImmediatePort {
+  onmessage: ((event: { data: unknown }) => void) | null;
+  postMessage(data: unknown): void;
+  close(): void;
+}
+
+/**
+ * A message channel that only schedules the next task: Node's own would keep this process alive
+ * while a port stays open, as React's scheduler leaves its one.
+ */
+class ImmediateChannel {
+  readonly port1 = immediatePort(() => this.port2);
+  readonly port2 = immediatePort(() => this.port1);
+}
+
+function immediatePort(peer: () => ImmediatePort): ImmediatePort {
+  return {
+    onmessage: null,
+    postMessage(data) {
+      setImmediate(() => peer().onmessage?.({ data }));
+    },
+    close() {},
+  };
+}
+
 /** What the browser offers that the exported scripts use and jsdom lacks. */
 function completeWindow(window: JSDOM['window']): void {
   const target = window as unknown as Record<string, unknown>;
   for (const name of ['TextEncoder', 'TextDecoder', 'structuredClone', 'fetch']) {
     target[name] ??= (globalThis as Record<string, unknown>)[name];
   }
+  target.MessageChannel = ImmediateChannel;
   target.matchMedia = () => ({
     matches: false,
     addListener() {},
