@@ -22,12 +22,29 @@ async function showsLogin(page: Page): Promise<void> {
   await page.getByLabel('Email').waitFor();
 }
 
-test('the demo account signs in, stays signed in across a reload, and signs out', async () => {
+/**
+ * Runs the steps on a new phone page, which must raise no error of its own; a failure keeps a
+ * screenshot and the service's output.
+ */
+async function onPhonePage(name: string, steps: (page: Page) => Promise<void>): Promise<void> {
   const page = await newPhonePage(running.browser);
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
-
   try {
+    await steps(page);
+    if (problems.length > 0) throw new Error(`errors in the page: ${problems.join('; ')}`);
+  } catch (error) {
+    await page
+      .screenshot({ path: path.join(screenshotsDir, `${name}-failure.png`) })
+      .catch(() => undefined);
+    throw running.withServiceOutput(error);
+  } finally {
+    await page.close();
+  }
+}
+
+test('the demo account signs in, stays signed in across a reload, and signs out', async () => {
+  await onPhonePage('sign-in', async (page) => {
     await page.goto(`${running.service.url}/app/`);
     await showsLogin(page);
     await page.getByText(`Serveur : ${running.service.url}`).waitFor();
@@ -55,15 +72,7 @@ test('the demo account signs in, stays signed in across a reload, and signs out'
 
     await page.reload();
     await showsLogin(page);
-    if (problems.length > 0) throw new Error(`errors in the page: ${problems.join('; ')}`);
-  } catch (error) {
-    await page
-      .screenshot({ path: path.join(screenshotsDir, 'failure.png') })
-      .catch(() => undefined);
-    throw running.withServiceOutput(error);
-  } finally {
-    await page.close();
-  }
+  });
 });
 
 /** Holds back the app's scripts until the returned release is called. */
@@ -78,12 +87,9 @@ async function holdScripts(page: Page): Promise<() => void> {
 }
 
 test('the page draws the sign-in screen before the app starts, keeps what was typed, and shows it to no one signed in', async () => {
-  const page = await newPhonePage(running.browser);
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  const signIn = page.getByRole('button', { name: 'Se connecter' });
+  await onPhonePage('drawn-sign-in', async (page) => {
+    const signIn = page.getByRole('button', { name: 'Se connecter' });
 
-  try {
     // The sign-up page is not drawn beforehand: the sign-in screen would flash under it.
     let release = await holdScripts(page);
     await page.goto(`${running.service.url}/app/register`, { waitUntil: 'domcontentloaded' });
@@ -119,20 +125,11 @@ test('the page draws the sign-in screen before the app starts, keeps what was ty
     assert.equal(await page.locator('#root').innerHTML(), '');
     release();
     await page.getByText(/^Bonjour /).waitFor();
-    if (problems.length > 0) throw new Error(`errors in the page: ${problems.join('; ')}`);
-  } catch (error) {
-    await page
-      .screenshot({ path: path.join(screenshotsDir, 'failure.png') })
-      .catch(() => undefined);
-    throw running.withServiceOutput(error);
-  } finally {
-    await page.close();
-  }
+  });
 });
 
 test('on a screen with safe-area insets the page waits for the app instead of drawing a form that would jump', async () => {
-  const page = await newPhonePage(running.browser);
-  try {
+  await onPhonePage('safe-area-insets', async (page) => {
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
     const release = await holdScripts(page);
@@ -141,9 +138,5 @@ test('on a screen with safe-area insets the page waits for the app instead of dr
     release();
     await showsLogin(page);
     await appStarted(page);
-  } catch (error) {
-    throw running.withServiceOutput(error);
-  } finally {
-    await page.close();
-  }
+  });
 });
