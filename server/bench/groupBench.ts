@@ -5,7 +5,7 @@
 // - CPU of the server's thread per read of a group of 20 participants sharing every expense, JSON
 //   and page, plain and brotli, against a bare route sending the very same bytes;
 // - a change of an entry as the client sees it (whole answer received, br and gzip taken as a
-//   browser takes them), against the bare route sending the same answer;
+//   browser takes them), against the bare route sending the same answer, both timed once warm;
 // - another user's trivial GET, its p99 in microseconds, alone, while a client writes to a group
 //   of 1 000 entries without pause, and while 200 wrong current passwords are sent at once;
 // - the longest the event loop stops during a read and a write of a group whose version is not
@@ -36,7 +36,9 @@ import { median, percentile, random } from './figures.ts';
 const participantsCount = 20;
 const sizes = (process.env.BENCH_SIZES ?? '100,1000,10000,50000').split(',').map(Number);
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
-const changes = 15;
+// The write line times this many changes of each group, after as many untimed ones: the bare
+// route it is compared with is warm from the read lines, the write path must be too.
+const changes = 40;
 const password = 'banc d’essai 2000';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-bench-'));
@@ -116,7 +118,7 @@ try {
     const group = groups.get(size)!;
     const writes: number[] = [];
     let answer: Awaited<ReturnType<typeof rawRequest>> | null = null;
-    for (let run = 0; run < changes; run++) {
+    for (let run = -changes; run < changes; run++) {
       const started = performance.now();
       answer = await rawRequest(
         'PUT',
@@ -128,9 +130,9 @@ try {
           'content-type': 'application/json',
           'x-csrf-token': owner.csrf,
         },
-        JSON.stringify(group.edit(run)),
+        JSON.stringify(group.edit(run + changes)),
       );
-      writes.push(performance.now() - started);
+      if (run >= 0) writes.push(performance.now() - started);
       if (answer.status !== 200) throw new Error(`écriture refusée : ${answer.status}`);
     }
     const key = `write-${size}`;
@@ -140,13 +142,13 @@ try {
       bytes: answer!.bytes,
     });
     const sends: number[] = [];
-    for (let run = 0; run < changes; run++) {
+    for (let run = -changes; run < changes; run++) {
       const started = performance.now();
       await rawRequest('GET', `/bench/raw/${key}`, {
         cookie: owner.header,
         accept: 'application/json',
       });
-      sends.push(performance.now() - started);
+      if (run >= 0) sends.push(performance.now() - started);
     }
     const ratio = median(writes) / median(sends);
     line(

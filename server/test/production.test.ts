@@ -14,9 +14,13 @@ import { TestClient, testScryptCost } from './helpers.ts';
 
 // The service as `npm run serve` runs it: compiled, in plain Node, with production settings.
 const mainJs = path.join(serverDir, 'dist', 'main.js');
-const isRoot = process.getuid?.() === 0;
-// As root every file is writable; a read-only file is one that another user may not write.
-const asOtherUser = isRoot ? { uid: 65534, gid: 65534 } : {};
+// As root every file is writable: the service then runs without the capabilities that let root
+// ignore a file's mode, so that a read-only file is one to it too. Running it as another user
+// instead would need every directory above the checkout to be open to that user.
+const [plainCommand, plainArgs] =
+  process.getuid?.() === 0
+    ? ['setpriv', ['--bounding-set=-dac_override,-dac_read_search', process.execPath, mainJs]]
+    : [process.execPath, [mainJs]];
 
 function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   return {
@@ -78,7 +82,6 @@ let dataDir: string;
 beforeAll(() => {
   execFileSync('npm', ['run', '-s', 'build'], { cwd: serverDir, stdio: 'ignore' });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvano-production-'));
-  fs.chmodSync(dataDir, 0o755);
 });
 afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -108,12 +111,11 @@ describe('the compiled service refusing to start', () => {
       /^PostgreSQL ne répond pas/,
     ],
   ])('says so in one line for %s', (_label, env, message) => {
-    const result = spawnSync(process.execPath, [mainJs], {
+    const result = spawnSync(plainCommand, plainArgs, {
       cwd: serverDir,
       env: baseEnv({ KELVANO_DB_FILE: path.join(dataDir, 'unused.sqlite'), ...env() }),
       encoding: 'utf8',
       timeout: 15_000,
-      ...asOtherUser,
     });
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(message);
