@@ -56,6 +56,10 @@ function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // Set after the log is on, and said aloud: this SQLite build drops a log's commits to NORMAL
+  // unless told, so a commit answered as saved could be lost in a power cut (the pragma reads
+  // FULL all the same). FULL syncs the log before each commit returns.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const checkpoints = file === ':memory:' ? null : WalCheckpoints.start(sqlite);
