@@ -69,7 +69,9 @@ const verdict = (ok: boolean) => (ok ? 'atteint' : 'MANQUÉ');
 
 try {
   const owner = await signUp('bench@example.test');
-  const other = await signUp('autre@example.test');
+  // The other user's hash costs what a real account's does, as the victim's below: its sign-in
+  // during a crowd of guesses is weighed against the same sign-in alone.
+  const other = await signUp('autre@example.test', defaultScryptCost);
   console.log(`\nGroupes de ${participantsCount} participants, chaque dépense partagée par tous`);
 
   const groups = new Map<number, SeededGroup>();
@@ -222,9 +224,12 @@ try {
     '  pendant 200 mots de passe actuels faux / seul [< 2]',
     `${crowd.toFixed(0)} µs, ${(crowd / alone).toFixed(2)} ${verdict(crowd / alone < 2)} (réponses ${[...statuses].map(([status, count]) => `${count} × ${status}`).join(', ')})`,
   );
+  // Hashes are served in turn from one client and account to the next: another user's sign-in
+  // waits for one hash at most before its own.
+  const signInRatio = signInDuring / signInAlone;
   line(
-    '  connexion d’un autre utilisateur pendant ces essais / seule',
-    `${signInDuring.toFixed(0)} ms / ${signInAlone.toFixed(0)} ms = ${(signInDuring / signInAlone).toFixed(2)}`,
+    '  connexion d’un autre utilisateur pendant ces essais / seule [< 3]',
+    `${signInDuring.toFixed(0)} ms / ${signInAlone.toFixed(0)} ms = ${signInRatio.toFixed(2)} ${verdict(signInRatio < 3)}`,
   );
 
   console.log('\nGroupe dont la version n’est pas gardée, plus long arrêt de la boucle [< 100 ms]');
