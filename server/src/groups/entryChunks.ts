@@ -7,6 +7,7 @@ import type { ExpenseJson } from '@kelvano/rules';
 import { deflatePiece } from '../http/composedGzip.ts';
 import type { DeflatePiece } from '../http/composedGzip.ts';
 import { escapeHtml } from '../pages/render.ts';
+import { newestFirst } from './groupRecords.ts';
 
 /** The bytes of JSON a chunk holds on average: larger ones compress a little better, cost more per change. */
 export const chunkTarget = 32 * 1024;
@@ -20,6 +21,8 @@ export class EntryChunk {
   private escapedBytes: Buffer | null = null;
 
   constructor(
+    /** The entries, in the answer's order. */
+    readonly entries: readonly ExpenseJson[],
     /** The entries' JSON, each one preceded by a comma. */
     readonly json: Buffer,
     /** Where each entry's bytes end in `json`. */
@@ -30,6 +33,11 @@ export class EntryChunk {
 
   get count(): number {
     return this.ends.length;
+  }
+
+  /** Whether it holds the entry of this id. */
+  holds(id: number): boolean {
+    return this.entries.some((entry) => entry.id === id);
   }
 
   /** The bytes of its entry at `index`, leading comma included. */
@@ -106,19 +114,24 @@ export function entryBytes(entry: ExpenseJson): Buffer {
 
 /** Cuts entries given in their answer's order into chunks, or takes whole chunks kept as they are. */
 export class ChunkCutter {
-  private readonly pending: Buffer[] = [];
+  private readonly pending: ExpenseJson[] = [];
+  private readonly pendingJson: Buffer[] = [];
   private pendingBytes = 0;
   private readonly cut: EntryChunk[] = [];
+  /** The chunks cut here rather than taken whole. */
+  readonly made: EntryChunk[] = [];
 
   /** Whether the last entry added ended a chunk (or none was added yet). */
   get atBoundary(): boolean {
     return this.pending.length === 0;
   }
 
-  add(id: number, bytes: Buffer): void {
-    this.pending.push(bytes);
+  /** Adds an entry, with its bytes as `entryBytes` writes them. */
+  add(entry: ExpenseJson, bytes: Buffer): void {
+    this.pending.push(entry);
+    this.pendingJson.push(bytes);
     this.pendingBytes += bytes.length;
-    if (endsChunk(id, bytes.length) || this.pendingBytes >= chunkLimit) this.close(true);
+    if (endsChunk(entry.id, bytes.length) || this.pendingBytes >= chunkLimit) this.close(true);
   }
 
   /** Takes a chunk of the version before whole: only at a boundary, where cutting anew gives it. */
@@ -135,9 +148,13 @@ export class ChunkCutter {
   private close(closed: boolean): void {
     const ends = new Uint32Array(this.pending.length);
     let end = 0;
-    this.pending.forEach((bytes, index) => (ends[index] = end += bytes.length));
-    this.cut.push(new EntryChunk(Buffer.concat(this.pending, this.pendingBytes), ends, closed));
+    this.pendingJson.forEach((bytes, index) => (ends[index] = end += bytes.length));
+    const json = Buffer.concat(this.pendingJson, this.pendingBytes);
+    const chunk = new EntryChunk([...this.pending], json, ends, closed);
+    this.cut.push(chunk);
+    this.made.push(chunk);
     this.pending.length = 0;
+    this.pendingJson.length = 0;
     this.pendingBytes = 0;
   }
 }
@@ -145,66 +162,143 @@ export class ChunkCutter {
 /** The entries cut into chunks, each serialised. */
 export function cutChunks(expenses: readonly ExpenseJson[]): EntryChunk[] {
   const cutter = new ChunkCutter();
-  for (const entry of expenses) cutter.add(entry.id, entryBytes(entry));
+  for (const entry of expenses) cutter.add(entry, entryBytes(entry));
   return cutter.finish();
 }
 
 /**
- * The chunks of a version from those of the version before it: `kept` tells, for each entry of
- * the new list, its index in the old one, or -1 for an entry serialised anew. A chunk whose
- * entries all stay, in the same order and after a boundary, is the very chunk it was; the rest is
- * cut again from the bytes each entry already had.
+ * Where each entry of a group is, for the version of its entries built last (`latest`): an older
+ * version, built upon again, finds its entries by looking through its chunks instead.
  */
-export function chunksAfter(
-  before: readonly EntryChunk[],
-  expenses: readonly ExpenseJson[],
-  kept: Int32Array,
-): EntryChunk[] {
-  // The index in the old list where each old chunk starts, and the chunk starting there.
-  const starts: number[] = [];
-  const startingAt = new Map<number, EntryChunk>();
-  let start = 0;
-  for (const chunk of before) {
-    starts.push(start);
-    startingAt.set(start, chunk);
-    start += chunk.count;
-  }
-  const oldBytes = (index: number): Buffer => {
-    let low = 0;
-    let high = starts.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if (starts[middle]! <= index) low = middle;
-      else high = middle - 1;
-    }
-    return before[low]!.entry(index - starts[low]!);
-  };
-
-  const cutter = new ChunkCutter();
-  for (let index = 0; index < expenses.length;) {
-    const old = kept[index]!;
-    const chunk = old < 0 || !cutter.atBoundary ? undefined : startingAt.get(old);
-    if (
-      chunk &&
-      (chunk.closed || index + chunk.count === expenses.length) &&
-      keptInOrder(kept, index, old, chunk.count)
-    ) {
-      cutter.reuse(chunk);
-      index += chunk.count;
-      continue;
-    }
-    const entry = expenses[index]!;
-    cutter.add(entry.id, old < 0 ? entryBytes(entry) : oldBytes(old));
-    index += 1;
-  }
-  return cutter.finish();
+interface EntryPlaces {
+  readonly chunkOf: Map<number, EntryChunk>;
+  latest: ChunkedEntries;
 }
 
-/** Whether the new entries from `index` on are the old ones from `old` on, `count` of them. */
-function keptInOrder(kept: Int32Array, index: number, old: number, count: number): boolean {
-  if (index + count > kept.length) return false;
-  for (let offset = 0; offset < count; offset++) {
-    if (kept[index + offset] !== old + offset) return false;
+/** What a version's entries hold in memory for each entry, beyond their chunks: its place. */
+export const placeBytesPerEntry = 48;
+
+/**
+ * A version's entries in chunks, newest first, and where each one is: a change finds the chunks
+ * holding the entries it names without going through the others, and makes anew only those.
+ */
+export class ChunkedEntries {
+  private constructor(
+    readonly chunks: readonly EntryChunk[],
+    /** Shared by the versions of one group, taken over by each newer one. */
+    private readonly places: EntryPlaces,
+  ) {}
+
+  /** The chunks of entries already cut, each entry's place taken. */
+  static of(chunks: readonly EntryChunk[]): ChunkedEntries {
+    const chunkOf = new Map<number, EntryChunk>();
+    for (const chunk of chunks) for (const entry of chunk.entries) chunkOf.set(entry.id, chunk);
+    const places = { chunkOf } as EntryPlaces;
+    places.latest = new ChunkedEntries(chunks, places);
+    return places.latest;
   }
-  return true;
+
+  /** Every entry, in order. */
+  get list(): ExpenseJson[] {
+    return this.chunks.flatMap((chunk) => chunk.entries);
+  }
+
+  /**
+   * The entries after a change: those named in `changed` taken out, `fresh` (those of them still
+   * stored, newest first) put in their place. A chunk whose entries all stay, in the same order
+   * and after a boundary, is the very chunk it was; the others are cut again from the bytes each
+   * entry already had, so the chunks are those that cutting every entry afresh gives.
+   */
+  after(
+    changed: ReadonlySet<number>,
+    fresh: readonly ExpenseJson[],
+  ): {
+    entries: ChunkedEntries;
+    removed: ExpenseJson[];
+    dropped: EntryChunk[];
+    made: EntryChunk[];
+  } {
+    const { chunks } = this;
+    // By chunk, the ids taken out of it; and the entries themselves.
+    const takenFrom = new Map<number, Set<number>>();
+    const removed: ExpenseJson[] = [];
+    const position = this.positions(changed.size);
+    for (const id of changed) {
+      const at = this.chunkOf(id, position);
+      if (at < 0) continue;
+      let ids = takenFrom.get(at);
+      if (!ids) takenFrom.set(at, (ids = new Set()));
+      ids.add(id);
+      removed.push(chunks[at]!.entries.find((entry) => entry.id === id)!);
+    }
+    // Each fresh entry goes into the first chunk whose last entry it comes before, or after all.
+    const into = fresh.map((entry) => {
+      let low = 0;
+      let high = chunks.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        const chunk = chunks[middle]!;
+        if (newestFirst(entry, chunk.entries[chunk.count - 1]!) < 0) high = middle;
+        else low = middle + 1;
+      }
+      return low;
+    });
+
+    const cutter = new ChunkCutter();
+    const dropped: EntryChunk[] = [];
+    let next = 0;
+    const addFresh = () => {
+      cutter.add(fresh[next]!, entryBytes(fresh[next]!));
+      next += 1;
+    };
+    for (let at = 0; at < chunks.length; at++) {
+      const chunk = chunks[at]!;
+      const taken = takenFrom.get(at);
+      const receives = next < fresh.length && into[next] === at;
+      const ends = chunk.closed || (at === chunks.length - 1 && next === fresh.length);
+      if (!taken && !receives && cutter.atBoundary && ends) {
+        cutter.reuse(chunk);
+        continue;
+      }
+      dropped.push(chunk);
+      chunk.entries.forEach((entry, index) => {
+        while (next < fresh.length && into[next] === at && newestFirst(fresh[next]!, entry) < 0) {
+          addFresh();
+        }
+        if (!taken?.has(entry.id)) cutter.add(entry, chunk.entry(index));
+      });
+      while (next < fresh.length && into[next] === at) addFresh();
+    }
+    while (next < fresh.length) addFresh();
+
+    const after = cutter.finish();
+    const { chunkOf } = this.places;
+    if (this.places.latest !== this) {
+      // Built upon again: the places now follow the entries of this version's line.
+      chunkOf.clear();
+      for (const chunk of chunks) for (const entry of chunk.entries) chunkOf.set(entry.id, chunk);
+    }
+    for (const entry of removed) chunkOf.delete(entry.id);
+    for (const chunk of cutter.made) {
+      for (const entry of chunk.entries) chunkOf.set(entry.id, chunk);
+    }
+    const entries = new ChunkedEntries(after, this.places);
+    this.places.latest = entries;
+    return { entries, removed, dropped, made: cutter.made };
+  }
+
+  /** The index of each chunk, when many entries are looked for: one search each otherwise. */
+  private positions(lookups: number): Map<EntryChunk, number> | null {
+    if (lookups <= 4) return null;
+    return new Map(this.chunks.map((chunk, index) => [chunk, index]));
+  }
+
+  /** The index of the chunk holding the entry, or -1 for an entry this version does not hold. */
+  private chunkOf(id: number, positions: Map<EntryChunk, number> | null): number {
+    // A version that a newer one was built upon already: the places moved on since.
+    if (this.places.latest !== this) return this.chunks.findIndex((chunk) => chunk.holds(id));
+    const placed = this.places.chunkOf.get(id);
+    if (!placed) return -1;
+    return positions ? positions.get(placed)! : this.chunks.indexOf(placed);
+  }
 }

@@ -9,12 +9,20 @@ import { deflatePieceSync } from '../http/composedGzip.ts';
 import { CompressedAnswers } from '../http/compression.ts';
 import { nextTurn } from '../loopTurns.ts';
 import type { GroupRow } from '../db/schema.ts';
+import type { ExpenseJson } from '@kelvano/rules';
 import type { EntryChunk } from './entryChunks.ts';
-import { ChunkCutter, chunksAfter, cutChunks, entryBytes } from './entryChunks.ts';
+import {
+  ChunkCutter,
+  ChunkedEntries,
+  cutChunks,
+  entryBytes,
+  placeBytesPerEntry,
+} from './entryChunks.ts';
+import { expensesJson } from './groupRecords.ts';
 import type { GroupEntries } from './repositories/expenses.ts';
 import type { GroupHead } from './repositories/groups.ts';
-import type { SharedGroupJson } from './sharedPart.ts';
-import { updateSharedPart } from './sharedPart.ts';
+import type { SharedFigures, SharedGroupJson } from './sharedPart.ts';
+import { figuresAfter } from './sharedPart.ts';
 
 /** Entries serialised, and bytes escaped, between two turns of the event loop. */
 const entriesPerTurn = 2000;
@@ -32,20 +40,32 @@ const commaPiece = deflatePieceSync(Buffer.from(','));
 /** The shared part of one group at one version. */
 export class SharedGroup {
   private restText: string | null = null;
+  private partJson: SharedGroupJson | null;
+  private entries: ChunkedEntries | null;
+  /** What the chunks hold, about, counted as they are cut and their forms made through this. */
+  private chunkBytes = 0;
   /** Compressed answers of this version, per reader (their own view of the group differs). */
   readonly compressed = new CompressedAnswers();
 
   constructor(
     readonly version: number,
     readonly updatedAt: string,
-    readonly part: SharedGroupJson,
+    /** The entries, newest first: as a list, or already serialised in chunks. */
+    entries: readonly ExpenseJson[] | ChunkedEntries,
+    readonly figures: SharedFigures,
     /** Entries and shares it was built from: what the cache's size is counted in. */
     readonly rows: number,
     /** The group's row and participants at this version, when read with it. */
     readonly head: GroupHead | null = null,
-    /** `part.expenses` serialised in chunks, where already known. */
-    private entryChunks: readonly EntryChunk[] | null = null,
-  ) {}
+  ) {
+    if (entries instanceof ChunkedEntries) {
+      this.entries = entries;
+      this.partJson = null;
+    } else {
+      this.entries = null;
+      this.partJson = { expenses: entries, ...figures };
+    }
+  }
 
   static of(
     group: Pick<GroupRow, 'version' | 'updated_at'>,
@@ -53,27 +73,44 @@ export class SharedGroup {
     rows: number,
     head: GroupHead | null = null,
   ) {
-    return new SharedGroup(group.version, group.updated_at, part, rows, head);
+    const { expenses, ...figures } = part;
+    return new SharedGroup(group.version, group.updated_at, expenses, figures, rows, head);
+  }
+
+  /** Entries (newest first), balances, settlements and the total spent. */
+  get part(): SharedGroupJson {
+    this.partJson ??= { expenses: this.entries!.list, ...this.figures };
+    return this.partJson;
   }
 
   /** About what this version holds in memory: its objects, its texts and compressed answers. */
   get heldBytes(): number {
-    let json = this.rows * 64;
-    let chunks = 0;
-    if (this.entryChunks) {
-      json = this.restJson.length;
-      for (const chunk of this.entryChunks) {
-        json += chunk.json.length;
-        chunks += chunk.heldBytes;
-      }
-    }
-    return json * objectBytesPerJsonByte + chunks + this.compressed.bytes;
+    const held = this.entries
+      ? this.restJson.length * objectBytesPerJsonByte + this.chunkBytes
+      : this.rows * 64 * objectBytesPerJsonByte;
+    return held + this.compressed.bytes;
+  }
+
+  /** What a chunk holds once cut: its objects, its bytes and the forms made of it so far. */
+  private static chunkHeld(chunk: EntryChunk): number {
+    return (
+      chunk.json.length * objectBytesPerJsonByte +
+      chunk.heldBytes +
+      chunk.count * placeBytesPerEntry
+    );
+  }
+
+  private takeChunks(chunks: readonly EntryChunk[]): void {
+    this.entries = ChunkedEntries.of(chunks);
+    this.chunkBytes = 0;
+    for (const chunk of chunks) this.chunkBytes += SharedGroup.chunkHeld(chunk);
   }
 
   /**
    * This part after a change of the group (`group`, `participants`) whose entries named in
    * `changed` were replaced by `rows`: every chunk of entries that the change left alone is kept,
-   * with its escaped and compressed forms.
+   * with its escaped and compressed forms, and only the chunks holding those entries are gone
+   * through.
    */
   async after(
     head: GroupHead,
@@ -81,11 +118,18 @@ export class SharedGroup {
     rows: GroupEntries,
   ): Promise<SharedGroup> {
     const { group, participants } = head;
-    const { part, kept, removed } = await updateSharedPart(this.part, participants, changed, rows);
+    await this.prepare();
+    const fresh = expensesJson(rows);
+    const { entries, removed, dropped, made } = this.entries!.after(changed, fresh);
+    const figures = await figuresAfter(this.figures, participants, removed, fresh);
     let count = this.rows + rows.expenses.length + rows.shares.length;
     for (const entry of removed) count -= 1 + entry.shares.length;
-    const chunks = this.entryChunks && chunksAfter(this.entryChunks, part.expenses, kept);
-    return new SharedGroup(group.version, group.updated_at, part, count, head, chunks);
+    const shared = new SharedGroup(group.version, group.updated_at, entries, figures, count, head);
+    let bytes = this.chunkBytes;
+    for (const chunk of dropped) bytes -= SharedGroup.chunkHeld(chunk);
+    for (const chunk of made) bytes += SharedGroup.chunkHeld(chunk);
+    shared.chunkBytes = Math.max(0, bytes);
+    return shared;
   }
 
   /**
@@ -93,17 +137,17 @@ export class SharedGroup {
    * loop back in between: serialising a large group at once would hold up every other request.
    */
   async prepare(): Promise<void> {
-    if (this.entryChunks) return;
+    if (this.entries) return;
     const { expenses } = this.part;
     const cutter = new ChunkCutter();
     for (let from = 0; from < expenses.length; from += entriesPerTurn) {
       for (let index = from; index < Math.min(expenses.length, from + entriesPerTurn); index++) {
-        cutter.add(expenses[index]!.id, entryBytes(expenses[index]!));
+        cutter.add(expenses[index]!, entryBytes(expenses[index]!));
       }
       if (from + entriesPerTurn < expenses.length) await nextTurn();
-      if (this.entryChunks) return;
+      if (this.entries) return;
     }
-    this.entryChunks = cutter.finish();
+    this.takeChunks(cutter.finish());
   }
 
   /** Escapes the chunks not escaped yet ahead of their first use, a megabyte at a time. */
@@ -113,6 +157,7 @@ export class SharedGroup {
     for (const chunk of this.chunks) {
       if (chunk.isEscaped) continue;
       bytes += chunk.escaped.length;
+      this.chunkBytes += chunk.escaped.length;
       if (bytes >= bytesPerTurn) {
         bytes = 0;
         await nextTurn();
@@ -122,8 +167,8 @@ export class SharedGroup {
 
   /** The entries in chunks, serialised at once if not prepared. */
   get chunks(): readonly EntryChunk[] {
-    this.entryChunks ??= cutChunks(this.part.expenses);
-    return this.entryChunks;
+    if (!this.entries) this.takeChunks(cutChunks(this.part.expenses));
+    return this.entries!.chunks;
   }
 
   /**
@@ -136,9 +181,10 @@ export class SharedGroup {
 
   /** The same escaped for a page's attribute. */
   get entriesEscaped(): Buffer[] {
-    return this.chunks.map((chunk, index) =>
-      index === 0 ? chunk.escaped.subarray(1) : chunk.escaped,
-    );
+    return this.chunks.map((chunk, index) => {
+      if (!chunk.isEscaped) this.chunkBytes += chunk.escaped.length;
+      return index === 0 ? chunk.escaped.subarray(1) : chunk.escaped;
+    });
   }
 
   /**
@@ -155,6 +201,7 @@ export class SharedGroup {
     await Promise.all(
       Array.from({ length: Math.min(deflatesAtOnce, missing.length) }, compressing),
     );
+    for (const chunk of missing) this.chunkBytes += chunk.deflated?.deflated.length ?? 0;
     const pieces: DeflatePiece[] = [];
     for (const chunk of chunks) {
       if (pieces.length > 0) pieces.push(commaPiece);
@@ -166,7 +213,7 @@ export class SharedGroup {
 
   /** The members after the entries, serialised: `"balances":…,"total_spent_cents":…`. */
   get restJson(): string {
-    const { balances, settlements, total_spent_cents } = this.part;
+    const { balances, settlements, total_spent_cents } = this.figures;
     this.restText ??=
       `"balances":${JSON.stringify(balances)},"settlements":${JSON.stringify(settlements)},` +
       `"total_spent_cents":${JSON.stringify(total_spent_cents)}`;

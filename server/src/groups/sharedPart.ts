@@ -5,7 +5,7 @@ import type { ExpenseJson, GroupDetailJson, SettlementJson } from '@kelvano/rule
 import type { ParticipantRow } from '../db/schema.ts';
 import type { BalanceFigures } from './balances.ts';
 import { applyEntry, isExpense, zeroFigures } from './balances.ts';
-import { expensesJson, groupInfoJson, newestFirst, participantJson } from './groupRecords.ts';
+import { expensesJson, groupInfoJson, participantJson } from './groupRecords.ts';
 import type { GroupEntries } from './repositories/expenses.ts';
 import type { GroupHead } from './repositories/groups.ts';
 import { settlementsFor } from './settlementMemo.ts';
@@ -21,18 +21,19 @@ function spentBy(entry: ExpenseJson): number {
   return isExpense(entry.type) ? entry.amount_cents : 0;
 }
 
-async function sharedPartOf(
-  expenses: readonly ExpenseJson[],
+/** The shared part's members after its entries: what a change of one entry moves. */
+export type SharedFigures = Omit<SharedGroupJson, 'expenses'>;
+
+async function figuresOf(
   balances: readonly BalanceFigures[],
   totalSpentCents: number,
-): Promise<SharedGroupJson> {
+): Promise<SharedFigures> {
   const settlements = (await settlementsFor(balances)).map((settlement): SettlementJson => ({
     from: settlement.from,
     to: settlement.to,
     amount_cents: settlement.amountCents,
   }));
   return {
-    expenses,
     balances: balances.map((balance) => ({
       participant_id: balance.participantId,
       paid_cents: balance.paidCents,
@@ -73,9 +74,9 @@ export class SharedPartBuilder {
   }
 
   /** Entries (newest first), balances in the participants' order, settlements and the total. */
-  finish(): Promise<SharedGroupJson> {
+  async finish(): Promise<SharedGroupJson> {
     const balances = this.participants.map((participant) => this.figures.get(participant.id)!);
-    return sharedPartOf(this.expenses, balances, this.totalSpentCents);
+    return { expenses: this.expenses, ...(await figuresOf(balances, this.totalSpentCents)) };
   }
 }
 
@@ -89,32 +90,17 @@ export function assembleSharedPart(
   return builder.finish();
 }
 
-/** The index of the first entry of `list` (newest first) that `entry` comes before. */
-function insertionPoint(list: readonly ExpenseJson[], entry: ExpenseJson): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (newestFirst(entry, list[middle]!) < 0) high = middle;
-    else low = middle + 1;
-  }
-  return low;
-}
-
 /**
- * The shared part after a change, from the part before it: the entries named in `changed` are
- * taken out, those of them still stored (`rows`, read after the change) put back in their place,
- * and the balances moved by the difference. The same as `assembleSharedPart` over every row,
- * without reading them again, and copying the unchanged runs of entries whole. `kept` tells
- * which entry of the old list each new one is, by index, -1 for those read again; `removed`,
- * the old entries taken out.
+ * The figures after a change, from those before it: the entries `removed` taken back out, the
+ * `fresh` ones counted in, for the participants as they now are. The same as `assembleSharedPart`
+ * over every row, without going through them.
  */
-export async function updateSharedPart(
-  before: SharedGroupJson,
+export function figuresAfter(
+  before: SharedFigures,
   participants: readonly ParticipantRow[],
-  changed: ReadonlySet<number>,
-  rows: GroupEntries,
-): Promise<{ part: SharedGroupJson; kept: Int32Array; removed: ExpenseJson[] }> {
+  removed: readonly ExpenseJson[],
+  fresh: readonly ExpenseJson[],
+): Promise<SharedFigures> {
   const figures = new Map<number, BalanceFigures>();
   for (const balance of before.balances) {
     figures.set(balance.participant_id, {
@@ -128,52 +114,16 @@ export async function updateSharedPart(
     if (!figures.has(participant.id)) figures.set(participant.id, zeroFigures(participant.id));
   }
   let totalSpentCents = before.total_spent_cents;
-
-  const old = before.expenses;
-  const removedAt: number[] = [];
-  const removed: ExpenseJson[] = [];
-  for (let index = 0; index < old.length; index++) {
-    if (!changed.has(old[index]!.id)) continue;
-    removedAt.push(index);
-    removed.push(old[index]!);
-    totalSpentCents -= spentBy(old[index]!);
-    applyEntry(figures, old[index]!, -1);
+  for (const entry of removed) {
+    totalSpentCents -= spentBy(entry);
+    applyEntry(figures, entry, -1);
   }
-  const fresh = expensesJson(rows);
   for (const entry of fresh) {
     totalSpentCents += spentBy(entry);
     applyEntry(figures, entry);
   }
-  // Both lists are newest first: each fresh entry goes before the first old one it precedes.
-  const points = fresh.map((entry) => insertionPoint(old, entry));
-  const runs: (readonly ExpenseJson[])[] = [];
-  const kept = new Int32Array(old.length - removed.length + fresh.length);
-  let filled = 0;
-  const keepRun = (from: number, to: number) => {
-    if (to <= from) return;
-    runs.push(old.slice(from, to));
-    for (let index = from; index < to; index++) kept[filled++] = index;
-  };
-  let at = 0;
-  for (let next = 0, gone = 0; next < fresh.length || gone < removedAt.length;) {
-    const point = next < fresh.length ? points[next]! : old.length;
-    const removal = gone < removedAt.length ? removedAt[gone]! : old.length;
-    if (point <= removal) {
-      keepRun(at, point);
-      runs.push([fresh[next++]!]);
-      kept[filled++] = -1;
-      at = Math.max(at, point);
-    } else {
-      keepRun(at, removal);
-      at = removal + 1;
-      gone += 1;
-    }
-  }
-  keepRun(at, old.length);
-  const expenses = runs.length === 1 ? [...runs[0]!] : ([] as ExpenseJson[]).concat(...runs);
-
   const balances = participants.map((participant) => figures.get(participant.id)!);
-  return { part: await sharedPartOf(expenses, balances, totalSpentCents), kept, removed };
+  return figuresOf(balances, totalSpentCents);
 }
 
 /** The members of the group object that differ from one member to the next. */

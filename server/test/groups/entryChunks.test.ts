@@ -48,9 +48,8 @@ describe('entries kept in chunks from one version to the next', () => {
     for (let i = 0; i < 2500; i++) stored.set(++lastId, makeEntry(lastId));
 
     const head = (version: number) => ({ group: groupRow(version), participants });
-    let shared = new SharedGroup(
-      0,
-      'v0',
+    let shared = SharedGroup.of(
+      { version: 0, updated_at: 'v0' },
       await assembleSharedPart(participants, rows(stored.keys())),
       0,
       head(0),
@@ -97,11 +96,18 @@ describe('entries kept in chunks from one version to the next', () => {
         changed.add(id);
       }
       const before = new Set(shared.chunks);
+      const previous = shared;
       shared = await shared.after(head(step + 1), changed, rows(changed));
 
       const afresh = await assembleSharedPart(participants, rows(stored.keys()));
       const expected = JSON.stringify(afresh.expenses).slice(1, -1);
       expect(Buffer.concat(shared.entriesJson).toString(), `${kind} at ${step}`).toBe(expected);
+      if (step % 5 === 0) {
+        // A version built upon a second time (its successor lost, say) finds its entries too;
+        // and the successor kept is then built upon as well.
+        const again = await previous.after(head(step + 1), changed, rows(changed));
+        expect(Buffer.concat(again.entriesJson).toString(), `${kind} again`).toBe(expected);
+      }
       // Content-defined: the chunks are those that cutting every entry afresh gives.
       expect(shared.chunks.map((chunk) => chunk.count)).toEqual(
         cutChunks(afresh.expenses).map((chunk) => chunk.count),
