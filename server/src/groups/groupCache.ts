@@ -18,6 +18,7 @@ import {
   entryBytes,
   placeBytesPerEntry,
 } from './entryChunks.ts';
+import { runPieces } from './entryRuns.ts';
 import { expensesJson } from './groupRecords.ts';
 import type { GroupEntries } from './repositories/expenses.ts';
 import type { GroupHead } from './repositories/groups.ts';
@@ -202,13 +203,11 @@ export class SharedGroup {
       Array.from({ length: Math.min(deflatesAtOnce, missing.length) }, compressing),
     );
     for (const chunk of missing) this.chunkBytes += chunk.deflated?.deflated.length ?? 0;
-    const pieces: DeflatePiece[] = [];
     for (const chunk of chunks) {
-      if (pieces.length > 0) pieces.push(commaPiece);
       // A piece whose compression failed meanwhile is asked for again.
-      pieces.push(chunk.deflated ?? (await chunk.deflate()));
+      if (!chunk.deflated) await chunk.deflate();
     }
-    return pieces;
+    return runPieces(chunks, commaPiece, (run) => (this.chunkBytes += run.deflated.length));
   }
 
   /** The members after the entries, serialised: `"balances":…,"total_spent_cents":…`. */
