@@ -251,15 +251,10 @@ export class ChunkedEntries {
       cutter.add(fresh[next]!, entryBytes(fresh[next]!));
       next += 1;
     };
-    for (let at = 0; at < chunks.length; at++) {
+    // Goes through a chunk entry by entry, the fresh entries that go into it merged in.
+    const feed = (at: number) => {
       const chunk = chunks[at]!;
       const taken = takenFrom.get(at);
-      const receives = next < fresh.length && into[next] === at;
-      const ends = chunk.closed || (at === chunks.length - 1 && next === fresh.length);
-      if (!taken && !receives && cutter.atBoundary && ends) {
-        cutter.reuse(chunk);
-        continue;
-      }
       dropped.push(chunk);
       chunk.entries.forEach((entry, index) => {
         while (next < fresh.length && into[next] === at && newestFirst(fresh[next]!, entry) < 0) {
@@ -268,6 +263,20 @@ export class ChunkedEntries {
         if (!taken?.has(entry.id)) cutter.add(entry, chunk.entry(index));
       });
       while (next < fresh.length && into[next] === at) addFresh();
+    };
+    const touched = [...new Set([...takenFrom.keys(), ...into])]
+      .filter((at) => at < chunks.length)
+      .sort((a, b) => a - b);
+    let at = 0;
+    for (const stop of [...touched, chunks.length]) {
+      // The chunks up to the next one touched: gone through until a boundary comes back, the
+      // rest taken whole; the last of all, ended by the end of the list, only if it still is.
+      while (at < stop && !cutter.atBoundary) feed(at++);
+      let whole = stop;
+      if (whole === chunks.length && next < fresh.length && !chunks[whole - 1]?.closed) whole -= 1;
+      for (; at < whole; at++) cutter.reuse(chunks[at]!);
+      for (; at < stop; at++) feed(at);
+      if (stop < chunks.length) feed(at++);
     }
     while (next < fresh.length) addFresh();
 

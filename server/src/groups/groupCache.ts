@@ -43,6 +43,8 @@ export class SharedGroup {
   private restText: string | null = null;
   private partJson: SharedGroupJson | null;
   private entries: ChunkedEntries | null;
+  /** The chunks that may not be compressed yet, where known; any of them otherwise. */
+  private uncompressed: readonly EntryChunk[] | null = null;
   /** What the chunks hold, about, counted as they are cut and their forms made through this. */
   private chunkBytes = 0;
   /** Compressed answers of this version, per reader (their own view of the group differs). */
@@ -130,6 +132,11 @@ export class SharedGroup {
     for (const chunk of dropped) bytes -= SharedGroup.chunkHeld(chunk);
     for (const chunk of made) bytes += SharedGroup.chunkHeld(chunk);
     shared.chunkBytes = Math.max(0, bytes);
+    if (this.uncompressed) {
+      const gone = new Set(dropped);
+      const kept = this.uncompressed.filter((chunk) => !chunk.deflated && !gone.has(chunk));
+      shared.uncompressed = [...kept, ...made];
+    }
     return shared;
   }
 
@@ -194,7 +201,7 @@ export class SharedGroup {
    */
   async entriesDeflated(): Promise<DeflatePiece[]> {
     const chunks = this.chunks;
-    const missing = chunks.filter((chunk) => !chunk.deflated);
+    const missing = (this.uncompressed ?? chunks).filter((chunk) => !chunk.deflated);
     let next = 0;
     const compressing = async () => {
       while (next < missing.length) await missing[next++]!.deflate();
@@ -203,10 +210,11 @@ export class SharedGroup {
       Array.from({ length: Math.min(deflatesAtOnce, missing.length) }, compressing),
     );
     for (const chunk of missing) this.chunkBytes += chunk.deflated?.deflated.length ?? 0;
-    for (const chunk of chunks) {
+    for (const chunk of missing) {
       // A piece whose compression failed meanwhile is asked for again.
       if (!chunk.deflated) await chunk.deflate();
     }
+    this.uncompressed = [];
     return runPieces(chunks, commaPiece, (run) => (this.chunkBytes += run.deflated.length));
   }
 
