@@ -49,14 +49,9 @@ function sameRun(run: Run, chunks: readonly EntryChunk[], start: number, leading
 
 /**
  * The chunks, every one already compressed, as the pieces of a gzip answer: a comma between two
- * chunks, in runs laid together once for every version holding them. `made` is told of each
- * run laid together for this call.
+ * chunks, in runs laid together once for every version holding them.
  */
-export function runPieces(
-  chunks: readonly EntryChunk[],
-  comma: DeflatePiece,
-  made: (piece: DeflatePiece) => void = () => {},
-): DeflatePiece[] {
+export function runPieces(chunks: readonly EntryChunk[], comma: DeflatePiece): DeflatePiece[] {
   const pieces: DeflatePiece[] = [];
   for (let start = 0; start < chunks.length;) {
     const leading = start > 0;
@@ -78,7 +73,6 @@ export function runPieces(
     }
     const piece = joined(parts);
     runs.set(chunks[start]!, { chunks: chunks.slice(start, end), leading, piece });
-    made(piece);
     pieces.push(piece);
     start = end;
   }

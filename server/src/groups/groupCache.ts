@@ -47,6 +47,8 @@ export class SharedGroup {
   private uncompressed: readonly EntryChunk[] | null = null;
   /** What the chunks hold, about, counted as they are cut and their forms made through this. */
   private chunkBytes = 0;
+  /** What the runs of compressed chunks of its last gzip answer hold. */
+  private runBytes = 0;
   /** Compressed answers of this version, per reader (their own view of the group differs). */
   readonly compressed = new CompressedAnswers();
 
@@ -89,7 +91,7 @@ export class SharedGroup {
   /** About what this version holds in memory: its objects, its texts and compressed answers. */
   get heldBytes(): number {
     const held = this.entries
-      ? this.restJson.length * objectBytesPerJsonByte + this.chunkBytes
+      ? this.restJson.length * objectBytesPerJsonByte + this.chunkBytes + this.runBytes
       : this.rows * 64 * objectBytesPerJsonByte;
     return held + this.compressed.bytes;
   }
@@ -215,7 +217,10 @@ export class SharedGroup {
       if (!chunk.deflated) await chunk.deflate();
     }
     this.uncompressed = [];
-    return runPieces(chunks, commaPiece, (run) => (this.chunkBytes += run.deflated.length));
+    const pieces = runPieces(chunks, commaPiece);
+    this.runBytes = 0;
+    for (const piece of pieces) this.runBytes += piece.deflated.length;
+    return pieces;
   }
 
   /** The members after the entries, serialised: `"balances":…,"total_spent_cents":…`. */

@@ -129,6 +129,11 @@ describe('entries kept in chunks from one version to the next', () => {
             datas: groupDetail(shared.head!, afresh, userId),
           }),
         );
+        // What the version counts it holds, kept up to date change after change, is what the
+        // same version built afresh counts, with the same forms made.
+        const built = SharedGroup.of(groupRow(step + 1), afresh, 0, head(step + 1));
+        await built.entriesDeflated();
+        expect(shared.heldBytes, `${kind} at ${step}`).toBe(built.heldBytes);
       }
     }
   });
