@@ -70,6 +70,8 @@ export function runPieces(chunks: readonly EntryChunk[], comma: DeflatePiece): D
     for (let index = start; index < end; index++) {
       if (index > 0) parts.push(comma);
       parts.push(chunks[index]!.deflated!);
+      // A run that started here no longer does: it would hold its chunks for nothing.
+      if (index > start) runs.delete(chunks[index]!);
     }
     const piece = joined(parts);
     runs.set(chunks[start]!, { chunks: chunks.slice(start, end), leading, piece });
