@@ -4,12 +4,12 @@
 // bounded by the bytes it holds, and the group read last is kept whatever its size: a group
 // larger than the whole bound would otherwise be rebuilt from every row on each read and write.
 import v8 from 'node:v8';
+import type { ExpenseJson } from '@kelvano/rules';
 import type { DeflatePiece } from '../http/composedGzip.ts';
 import { deflatePieceSync } from '../http/composedGzip.ts';
 import { CompressedAnswers } from '../http/compression.ts';
 import { nextTurn } from '../loopTurns.ts';
 import type { GroupRow } from '../db/schema.ts';
-import type { ExpenseJson } from '@kelvano/rules';
 import type { EntryChunk } from './entryChunks.ts';
 import {
   ChunkCutter,
