@@ -119,16 +119,25 @@ export interface ChangeDone<T> {
 }
 
 /**
- * What a change did to the group's entries: naming every entry it added, replaced or deleted lets
- * the version before it be brought up to date instead of read again. A change that names none
- * is read again whole. A change that names its entries changes nothing else of the group but its
- * row's version: its participants are the ones it started with.
+ * What a change did to the group's entries: naming every entry it added, replaced or deleted, or
+ * telling that it left them all as they were, lets the version before it be brought up to date
+ * instead of read again. A change that tells neither is read again whole. A change that names
+ * its entries changes nothing else of the group but its row's version: its participants are the
+ * ones it started with.
  */
 export class EntryLog {
   changed: Set<number> | null = null;
+  /** Whether the participants may have changed: they are read again at the end of the change. */
+  participantsMoved = false;
 
   entry(id: number): void {
     (this.changed ??= new Set()).add(id);
+  }
+
+  /** The change touched the group's row or its participants, and no entry. */
+  noEntry(): void {
+    this.changed ??= new Set();
+    this.participantsMoved = true;
   }
 }
 
@@ -208,7 +217,10 @@ export class GroupChanges {
         if (!group) throw new HttpError(404, groupNotFoundMessage);
         const head: GroupHead = {
           group,
-          participants: log.changed ? participants : await listParticipants(trx, groupId),
+          participants:
+            log.changed && !log.participantsMoved
+              ? participants
+              : await listParticipants(trx, groupId),
         };
         // Taken while the row is locked, so in the order the changes commit: the change before
         // this one, if its version is still being built.

@@ -166,7 +166,8 @@ export class GroupService {
     const { read } = await this.changes.change(
       userId,
       groupId,
-      async (trx) => {
+      async (trx, _membership, entries) => {
+        entries.noEntry();
         const header = valueOrRefuse(readGroupHeader(body));
         await updateGroupHeader(trx, groupId, header, this.now());
       },
@@ -206,7 +207,10 @@ export class GroupService {
     await this.changes.change(
       userId,
       groupId,
-      (trx) => replaceInviteCode(trx, groupId, code, this.now()),
+      (trx, _membership, entries) => {
+        entries.noEntry();
+        return replaceInviteCode(trx, groupId, code, this.now());
+      },
       ({ membership }) => changeTexts.inviteRenewed(membership.me.name),
     );
     return {
@@ -220,7 +224,8 @@ export class GroupService {
     const { read } = await this.changes.change(
       userId,
       groupId,
-      async (trx) => {
+      async (trx, _membership, entries) => {
+        entries.noEntry();
         const name = valueOrRefuse(readParticipantName(bodyObject(body).name));
         await refuseNameInUse(trx, groupId, name);
         await addParticipant(trx, { groupId, name, userId: null, now: this.now() });
@@ -240,7 +245,8 @@ export class GroupService {
     const { read } = await this.changes.change(
       userId,
       groupId,
-      async (trx) => {
+      async (trx, _membership, entries) => {
+        entries.noEntry();
         const participant = await findParticipant(trx, groupId, participantId);
         if (!participant) throw new HttpError(404, participantNotFoundMessage);
         const name = valueOrRefuse(readParticipantName(bodyObject(body).name));
@@ -263,7 +269,9 @@ export class GroupService {
     const { read } = await this.changes.change(
       userId,
       groupId,
-      async (trx, membership) => {
+      async (trx, membership, entries) => {
+        // Only a participant without entries is removed: every entry stays as it was.
+        entries.noEntry();
         const participant = await findParticipant(trx, groupId, participantId);
         if (!participant) throw new HttpError(404, participantNotFoundMessage);
         if (participant.id === membership.me.id) {

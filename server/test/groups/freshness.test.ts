@@ -154,6 +154,10 @@ describe.each(engines())('groups: no stale group after a change ($name)', (engin
     await change('DELETE /api/groups/:id/expenses/:eid', (i) =>
       maries[i].json('DELETE', `${base()}/expenses/${expenseId}`),
     );
+    // Someone joins a group whose balances are no longer all zero.
+    await change('POST /api/groups/:id/participants', (i) =>
+      maries[i].json('POST', `${base()}/participants`, { name: 'Zoé' }),
+    );
     await change('DELETE /api/groups/:id/participants/:pid', (i) =>
       maries[i].json('DELETE', `${base()}/participants/${hugoId}`),
     );
