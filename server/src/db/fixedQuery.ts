@@ -13,7 +13,7 @@ class StandIn {
   }
 }
 
-interface Compiled<Row> {
+export interface Compiled<Row> {
   query: CompiledQuery<Row>;
   /** For each parameter, the name of the call's value that takes its place; null for a constant. */
   slots: readonly (string | null)[];
@@ -35,14 +35,7 @@ export class FixedQuery<Values extends Record<string, unknown>, Row> {
   constructor(private readonly build: (db: Db, values: Values) => Compilable<Row>) {}
 
   execute(db: Db, values: Values): Promise<QueryResult<Row>> {
-    // The adapter is the dialect's, one per database and shared by its transactions.
-    const { adapter } = db.getExecutor();
-    let compiled = this.#compiled.get(adapter);
-    if (!compiled) {
-      compiled = this.#compile(db.withoutPlugins());
-      this.#compiled.set(adapter, compiled);
-    }
-    const { query, slots } = compiled;
+    const { query, slots } = this.compiledFor(db);
     const parameters = slots.map((name, index) => {
       if (name === null) return query.parameters[index];
       // Kysely leaves out a column set or inserted as undefined; the text compiled carries it.
@@ -52,6 +45,18 @@ export class FixedQuery<Values extends Record<string, unknown>, Row> {
       return values[name];
     });
     return db.executeQuery({ ...query, parameters });
+  }
+
+  /** The statement as compiled for the dialect of `db`, compiled on first use. */
+  compiledFor(db: Db): Compiled<Row> {
+    // The adapter is the dialect's, one per database and shared by its transactions.
+    const { adapter } = db.getExecutor();
+    let compiled = this.#compiled.get(adapter);
+    if (!compiled) {
+      compiled = this.#compile(db.withoutPlugins());
+      this.#compiled.set(adapter, compiled);
+    }
+    return compiled;
   }
 
   #compile(db: Db): Compiled<Row> {
@@ -77,29 +82,69 @@ export class FixedQuery<Values extends Record<string, unknown>, Row> {
 const shapesKept = 64;
 const rowsKeptAtMost = 100;
 
+/** Where a parameter of a multi-row statement comes from: a row's column, or the constant. */
+type RowSlot = { row: number; column: string } | null;
+
+/** A shape's statement, and for each of its parameters, by dialect, the row and column giving it. */
+interface RowsShape<Row> {
+  query: FixedQuery<Record<string, unknown>, Row>;
+  slots: WeakMap<Compiled<Row>, readonly RowSlot[]>;
+}
+
 /**
  * A statement over a list of alike rows (a multi-row insert), compiled once per count of rows
- * and set of columns, as `FixedQuery` is once: `build` gets rows of stand-ins. Rows whose columns
- * differ, or more rows than a change of one entry writes, are built each time.
+ * and set of columns, as `FixedQuery` is once: `build` gets rows of stand-ins, and each call's
+ * parameters are taken from its rows directly. Rows whose columns differ, or more rows than a
+ * change of one entry writes, are built each time.
  */
 export class FixedRowsQuery<Rows extends object, Row> {
-  readonly #byShape = new Map<string, FixedQuery<Record<string, unknown>, Row>>();
+  readonly #byShape = new Map<string, RowsShape<Row>>();
 
   constructor(private readonly build: (db: Db, rows: readonly Rows[]) => Compilable<Row>) {}
 
   execute(db: Db, rows: readonly Rows[]): Promise<QueryResult<Row>> {
     const records = rows as readonly Record<string, unknown>[];
     const columns = records.length > 0 ? Object.keys(records[0]!) : [];
-    const alike = records.every(
-      (row) =>
-        Object.keys(row).length === columns.length &&
-        columns.every((column) => row[column] !== undefined),
+    const shape = this.#shape(records, columns);
+    if (!shape) return db.executeQuery(this.build(db, rows));
+    const compiled = shape.query.compiledFor(db);
+    let slots = shape.slots.get(compiled);
+    if (!slots) {
+      slots = compiled.slots.map((name) => {
+        if (name === null) return null;
+        const at = name.indexOf(':');
+        return { row: Number(name.slice(0, at)), column: name.slice(at + 1) };
+      });
+      shape.slots.set(compiled, slots);
+    }
+    const { query } = compiled;
+    const parameters = slots.map((slot, index) =>
+      slot === null ? query.parameters[index] : records[slot.row]![slot.column],
     );
-    const shape = `${rows.length}:${columns.join(',')}`;
-    let query = this.#byShape.get(shape);
-    if (!query && alike && rows.length <= rowsKeptAtMost && this.#byShape.size < shapesKept) {
-      const count = rows.length;
-      query = new FixedQuery((db, values) =>
+    return db.executeQuery({ ...query, parameters });
+  }
+
+  /** The kept shape of these rows, made on first use; undefined when they are not kept alike. */
+  #shape(
+    records: readonly Record<string, unknown>[],
+    columns: readonly string[],
+  ): RowsShape<Row> | undefined {
+    if (records.length > rowsKeptAtMost) return undefined;
+    for (const row of records) {
+      let count = 0;
+      for (const column in row) {
+        if (row[column] === undefined) return undefined;
+        count += 1;
+      }
+      if (count !== columns.length || columns.some((column) => !(column in row))) {
+        return undefined;
+      }
+    }
+    const key = `${records.length}:${columns.join(',')}`;
+    let shape = this.#byShape.get(key);
+    if (!shape && this.#byShape.size < shapesKept) {
+      const count = records.length;
+      const query = new FixedQuery((db, values: Record<string, unknown>) =>
         this.build(
           db,
           Array.from(
@@ -111,13 +156,9 @@ export class FixedRowsQuery<Rows extends object, Row> {
           ),
         ),
       );
-      this.#byShape.set(shape, query);
+      shape = { query, slots: new WeakMap() };
+      this.#byShape.set(key, shape);
     }
-    if (!query || !alike) return db.executeQuery(this.build(db, rows));
-    const values: Record<string, unknown> = {};
-    records.forEach((row, index) => {
-      for (const column of columns) values[`${index}:${column}`] = row[column];
-    });
-    return query.execute(db, values);
+    return shape;
   }
 }
