@@ -1,7 +1,7 @@
 // Reading a group and changing it: a read serves the kept version when it is still the current
 // one; every change checks membership, runs in one transaction, yields the whole group as it
 // stands after the change, then tells the other members.
-import type { GroupDetailJson } from '@kelvano/rules';
+import type { ExpenseJson, GroupDetailJson } from '@kelvano/rules';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
@@ -12,6 +12,7 @@ import { groupDetail, SharedPartBuilder } from './sharedPart.ts';
 import { groupNotFoundMessage } from './messages.ts';
 import { announceChange } from './notifications.ts';
 import { groupEntryPages, loadEntriesById } from './repositories/expenses.ts';
+import type { EntryRow, ShareRow, WrittenEntry } from './repositories/expenses.ts';
 import type { GroupHead, Membership } from './repositories/groups.ts';
 import { loadGroupHead, lockGroup, memberStamp, touchGroup } from './repositories/groups.ts';
 import { listParticipants } from './repositories/participants.ts';
@@ -129,9 +130,13 @@ export class EntryLog {
   changed: Set<number> | null = null;
   /** Whether the participants may have changed: they are read again at the end of the change. */
   participantsMoved = false;
+  #rows: { expenses: EntryRow[]; shares: ShareRow[] } | null = { expenses: [], shares: [] };
 
-  entry(id: number): void {
-    (this.changed ??= new Set()).add(id);
+  /** An entry the change stored, with the rows it wrote. */
+  wrote({ entry, shares }: WrittenEntry): void {
+    this.#note(entry.id);
+    this.#rows?.expenses.push(entry);
+    this.#rows?.shares.push(...shares);
   }
 
   /** The change touched the group's row or its participants, and no entry. */
@@ -139,6 +144,31 @@ export class EntryLog {
     this.changed ??= new Set();
     this.participantsMoved = true;
   }
+
+  /** An entry the change deleted. */
+  deleted(id: number): void {
+    this.#note(id);
+  }
+
+  /**
+   * The rows of the changed entries still stored, as the change left them; null when they must be
+   * read again (an entry named twice: its first rows are no longer its last).
+   */
+  get written(): { expenses: readonly EntryRow[]; shares: readonly ShareRow[] } | null {
+    return this.#rows;
+  }
+
+  #note(id: number): void {
+    const changed = (this.changed ??= new Set());
+    if (changed.has(id)) this.#rows = null;
+    changed.add(id);
+  }
+}
+
+/** The group as a change finds it, with its entries when the version kept is this one. */
+export interface ChangeStart extends GroupHead {
+  /** Every entry of the group as it stands at the start of the change; null when not kept. */
+  entries: readonly ExpenseJson[] | null;
 }
 
 /** What tells one version of a group from another: every change moves both. */
@@ -184,7 +214,7 @@ export class GroupChanges {
   async change<T>(
     userId: number,
     groupId: number,
-    work: (trx: Db, membership: Membership, entries: EntryLog, start: GroupHead) => Promise<T>,
+    work: (trx: Db, membership: Membership, entries: EntryLog, start: ChangeStart) => Promise<T>,
     describe: (done: ChangeDone<T>) => string,
   ): Promise<ChangeDone<T>> {
     const log = new EntryLog();
@@ -198,13 +228,17 @@ export class GroupChanges {
         if (!before) throw new HttpError(404, groupNotFoundMessage);
         // The group as the change finds it: the row just locked, the user's membership, the
         // members to tell, the participants an entry is checked against. Those of the version
-        // kept, when it is this one, are the ones stored: every change of them moves the version.
-        const participants =
-          this.cache.get(groupId, before)?.head?.participants ??
-          (await listParticipants(trx, groupId));
+        // kept, when it is this one, are the ones stored, and so are its entries: every change
+        // of them moves the version.
+        const kept = this.cache.get(groupId, before);
+        const participants = kept?.head?.participants ?? (await listParticipants(trx, groupId));
         const me = participants.find((participant) => participant.user_id === userId);
         if (!me) throw new HttpError(404, groupNotFoundMessage);
-        const start: GroupHead = { group: before, participants };
+        const start: ChangeStart = {
+          group: before,
+          participants,
+          entries: kept?.part.expenses ?? null,
+        };
         const membership = { group: before, me };
         // The other members at the start of the change are the ones told about it.
         const recipients = participants.flatMap(({ user_id }) =>
@@ -229,10 +263,13 @@ export class GroupChanges {
         // one changed; any other version is built after commit, so that the lock (and on SQLite
         // the one connection) is held for the change alone, not for reading every row.
         const base = log.changed
-          ? (this.cache.get(groupId, before) ??
+          ? (kept ??
+            this.cache.get(groupId, before) ??
             (previous && sameStamp(previous.stamp, before) ? previous.shared : undefined))
           : undefined;
-        const entries = base ? await loadEntriesById(trx, groupId, [...log.changed!]) : null;
+        const entries = base
+          ? (log.written ?? (await loadEntriesById(trx, groupId, [...log.changed!])))
+          : null;
         building = new Building(head.group);
         this.building.set(groupId, building);
         return { result, membership, recipients, head, previous, base, entries };

@@ -27,9 +27,8 @@ import type { EntryText } from './notifications.ts';
 import { changeTexts } from './notifications.ts';
 import {
   deleteExpense,
-  findExpense,
-  insertExpense,
-  receiverOf,
+  findStoredEntry,
+  recordExpense,
   updateExpense,
 } from './repositories/expenses.ts';
 import type { GroupHead } from './repositories/groups.ts';
@@ -322,15 +321,16 @@ export class GroupService {
       userId,
       groupId,
       async (trx, _membership, entries, start) => {
-        const stored = expenseId === null ? null : await findExpense(trx, groupId, expenseId);
+        const stored =
+          expenseId === null ? null : await findStoredEntry(trx, groupId, expenseId, start.entries);
         if (stored === undefined) throw new HttpError(404, expenseNotFoundMessage);
         const expense = readEntry(start, body);
         const now = this.now();
-        if (stored === null) entries.entry(await insertExpense(trx, groupId, expense, now));
-        else {
-          await updateExpense(trx, stored, expense, now);
-          entries.entry(stored.id);
-        }
+        entries.wrote(
+          stored === null
+            ? await recordExpense(trx, groupId, expense, now)
+            : await updateExpense(trx, groupId, stored, expense, now),
+        );
         return expense;
       },
       ({ membership, result, read }) =>
@@ -357,12 +357,13 @@ export class GroupService {
     const { result, read } = await this.changes.change(
       userId,
       groupId,
-      async (trx, _membership, entries) => {
-        const expense = await findExpense(trx, groupId, expenseId);
+      async (trx, _membership, entries, start) => {
+        const expense = await findStoredEntry(trx, groupId, expenseId, start.entries);
         if (!expense) throw new HttpError(404, expenseNotFoundMessage);
-        const receiver = expense.type === 'transfer' ? await receiverOf(trx, expenseId) : null;
-        await deleteExpense(trx, expenseId);
-        entries.entry(expenseId);
+        const receiver =
+          expense.type === 'transfer' ? (expense.shares[0]?.participant_id ?? null) : null;
+        await deleteExpense(trx, groupId, expense);
+        entries.deleted(expenseId);
         return { expense, receiver };
       },
       ({ membership, result: { expense, receiver }, read }) =>

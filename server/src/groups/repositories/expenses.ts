@@ -112,33 +112,47 @@ export async function loadEntriesById(
   return { expenses, shares };
 }
 
-export async function findExpense(
+/**
+ * An entry's rows as a change wrote them, exactly what reading them again would give: the row as
+ * its statement gave it back, the shares as bound (whole numbers that the expense reader made,
+ * which both engines store and give back unchanged; asking SQLite to give back the rows of a
+ * multi-row upsert costs more than the upsert itself).
+ */
+export interface WrittenEntry {
+  entry: EntryRow;
+  shares: ShareRow[];
+}
+
+/** A stored entry as changing or deleting it needs it: its row as counted, and its shares. */
+export interface StoredEntry extends CountedEntry {
+  readonly id: number;
+  readonly title: string;
+}
+
+/**
+ * The group's entry, or undefined when the group has no such entry. `atStart` is every entry of
+ * the group as the change found it, when known (the version kept is the one just locked): the
+ * entry is then taken from it, else read.
+ */
+export async function findStoredEntry(
   db: Db,
   groupId: number,
   expenseId: number,
-): Promise<ExpenseRow | undefined> {
-  return (await findExpenseQuery.execute(db, { groupId, expenseId })).rows[0];
+  atStart: readonly StoredEntry[] | null,
+): Promise<StoredEntry | undefined> {
+  if (atStart) return atStart.find((entry) => entry.id === expenseId);
+  const row = (await findExpenseQuery.execute(db, { groupId, expenseId })).rows[0];
+  if (!row) return undefined;
+  return { ...row, shares: (await countedSharesQuery.execute(db, { expenseId })).rows };
 }
 
 const findExpenseQuery = new FixedQuery((db, values: { groupId: number; expenseId: number }) =>
   db
     .selectFrom('expenses')
-    .selectAll()
+    .select(['id', 'type', 'title', 'amount_cents', 'paid_by'])
     .where('id', '=', values.expenseId)
     .where('group_id', '=', values.groupId),
 );
-
-/** What the balance rule reads of an entry's row. */
-const countedColumns = ['group_id', 'type', 'amount_cents', 'paid_by'] as const;
-
-/** Deletes an entry's shares, giving them back as the balance rule reads them. */
-function removeShares(db: Db, expenseId: number) {
-  return db
-    .deleteFrom('expense_shares')
-    .where('expense_id', '=', expenseId)
-    .returning(['participant_id', 'amount_cents'])
-    .execute();
-}
 
 /** An entry about to be stored, as the balance rule reads it. */
 function countedEntry(expense: ExpenseToStore): CountedEntry {
@@ -154,43 +168,55 @@ function countedEntry(expense: ExpenseToStore): CountedEntry {
 }
 
 /** Records an entry and its shares, and counts it into the group's figures; in a transaction. */
+export async function recordExpense(
+  db: Db,
+  groupId: number,
+  expense: ExpenseToStore,
+  now: string,
+): Promise<WrittenEntry> {
+  const entry = await db
+    .insertInto('expenses')
+    .values({ group_id: groupId, ...expenseColumns(expense), created_at: now, updated_at: now })
+    .returning(entryColumns)
+    .executeTakeFirstOrThrow();
+  const shares = shareRows(entry.id, expense);
+  for (const batch of inBatches(shares, 4)) await insertSharesQuery.execute(db, batch);
+  await moveFigures(db, groupId, [{ entry: countedEntry(expense), sign: 1 }]);
+  return { entry, shares };
+}
+
+/** `recordExpense` giving the new entry's id, for filling a group. */
 export async function insertExpense(
   db: Db,
   groupId: number,
   expense: ExpenseToStore,
   now: string,
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('expenses')
-    .values({ group_id: groupId, ...expenseColumns(expense), created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await insertShares(db, id, expense);
-  await moveFigures(db, groupId, [{ entry: countedEntry(expense), sign: 1 }]);
-  return id;
+  return (await recordExpense(db, groupId, expense, now)).entry.id;
 }
 
 /**
- * Replaces a stored entry (as `findExpense` read it, in the same transaction) and all its shares,
- * and moves the group's figures; run it in a transaction.
+ * Replaces a stored entry (as `findStoredEntry` gave it, in the same transaction) and all its
+ * shares, and moves the group's figures; run it in a transaction.
  */
 export async function updateExpense(
   db: Db,
-  stored: Pick<ExpenseRow, 'id' | (typeof countedColumns)[number]>,
+  groupId: number,
+  stored: StoredEntry,
   expense: ExpenseToStore,
   now: string,
-): Promise<void> {
-  await updateExpenseQuery.execute(db, {
+): Promise<WrittenEntry> {
+  const { rows } = await updateExpenseQuery.execute(db, {
     ...expenseColumns(expense),
     updated_at: now,
     id: stored.id,
   });
-  const shares = await replaceShares(db, stored.id, expense);
-  const { group_id, type, amount_cents, paid_by } = stored;
-  await moveFigures(db, group_id, [
-    { entry: { type, amount_cents, paid_by, shares }, sign: -1 },
+  const shares = await replaceShares(db, stored, expense);
+  await moveFigures(db, groupId, [
+    { entry: stored, sign: -1 },
     { entry: countedEntry(expense), sign: 1 },
   ]);
+  return { entry: rows[0]!, shares };
 }
 
 const updateExpenseQuery = new FixedQuery(
@@ -208,53 +234,54 @@ const updateExpenseQuery = new FixedQuery(
         notes: values.notes,
         updated_at: values.updated_at,
       })
-      .where('id', '=', values.id),
+      .where('id', '=', values.id)
+      .returning(entryColumns),
 );
 
 /**
- * Gives an entry the shares of `expense`, giving back those it had as the balance rule reads them.
- * The shares of participants who keep one are rewritten where they stand: deleting and inserting
- * them would move each one's entry in the index by participant, a page of it per participant of
- * the entry, every page written again at commit.
+ * Gives a stored entry the shares of `expense`, giving back the rows written. The shares of
+ * participants who keep one are rewritten where they stand: deleting and inserting them would
+ * move each one's entry in the index by participant, a page of it per participant of the entry,
+ * every page written again at commit.
  */
-async function replaceShares(db: Db, expenseId: number, expense: ExpenseToStore) {
-  const before = (await countedSharesQuery.execute(db, { expenseId })).rows;
-  const rows = shareRows(expenseId, expense);
+async function replaceShares(
+  db: Db,
+  stored: StoredEntry,
+  expense: ExpenseToStore,
+): Promise<ShareRow[]> {
+  const rows = shareRows(stored.id, expense);
   for (const batch of inBatches(rows, 4)) await upsertSharesQuery.execute(db, batch);
   const kept = new Set(rows.map((row) => row.participant_id));
-  const dropped = before.flatMap((share) =>
+  const dropped = stored.shares.flatMap((share) =>
     kept.has(share.participant_id) ? [] : [share.participant_id],
   );
   for (const batch of inBatches(dropped, 1)) {
     await db
       .deleteFrom('expense_shares')
-      .where('expense_id', '=', expenseId)
+      .where('expense_id', '=', stored.id)
       .where('participant_id', 'in', batch)
       .execute();
   }
-  return before;
+  return rows;
 }
 
-/** The receiver of a transfer: the participant of its one share. */
-export async function receiverOf(db: Db, expenseId: number): Promise<number | null> {
-  const share = await db
-    .selectFrom('expense_shares')
-    .select('participant_id')
-    .where('expense_id', '=', expenseId)
-    .executeTakeFirst();
-  return share?.participant_id ?? null;
+/**
+ * Deletes a stored entry (as `findStoredEntry` gave it, in the same transaction) and its shares,
+ * and takes it out of the group's figures; in a transaction.
+ */
+export async function deleteExpense(db: Db, groupId: number, stored: StoredEntry): Promise<void> {
+  await deleteSharesQuery.execute(db, { expenseId: stored.id });
+  await deleteEntryQuery.execute(db, { expenseId: stored.id });
+  await moveFigures(db, groupId, [{ entry: stored, sign: -1 }]);
 }
 
-/** Deletes an entry and its shares, and takes it out of the group's figures; in a transaction. */
-export async function deleteExpense(db: Db, expenseId: number): Promise<void> {
-  const shares = await removeShares(db, expenseId);
-  const before = await db
-    .deleteFrom('expenses')
-    .where('id', '=', expenseId)
-    .returning(countedColumns)
-    .executeTakeFirst();
-  if (before) await moveFigures(db, before.group_id, [{ entry: { ...before, shares }, sign: -1 }]);
-}
+const deleteSharesQuery = new FixedQuery((db, values: { expenseId: number }) =>
+  db.deleteFrom('expense_shares').where('expense_id', '=', values.expenseId),
+);
+
+const deleteEntryQuery = new FixedQuery((db, values: { expenseId: number }) =>
+  db.deleteFrom('expenses').where('id', '=', values.expenseId),
+);
 
 function expenseColumns(expense: ExpenseToStore) {
   return {
@@ -276,13 +303,11 @@ const countedSharesQuery = new FixedQuery((db, values: { expenseId: number }) =>
     .where('expense_id', '=', values.expenseId),
 );
 
-type NewShareRow = ReturnType<typeof shareRows>[number];
-
-const insertSharesQuery = new FixedRowsQuery((db, rows: readonly NewShareRow[]) =>
+const insertSharesQuery = new FixedRowsQuery((db, rows: readonly ShareRow[]) =>
   db.insertInto('expense_shares').values(rows),
 );
 
-const upsertSharesQuery = new FixedRowsQuery((db, rows: readonly NewShareRow[]) =>
+const upsertSharesQuery = new FixedRowsQuery((db, rows: readonly ShareRow[]) =>
   db
     .insertInto('expense_shares')
     .values(rows)
@@ -294,17 +319,11 @@ const upsertSharesQuery = new FixedRowsQuery((db, rows: readonly NewShareRow[]) 
     ),
 );
 
-function shareRows(expenseId: number, expense: ExpenseToStore) {
+function shareRows(expenseId: number, expense: ExpenseToStore): ShareRow[] {
   return expense.shares.map((share) => ({
     expense_id: expenseId,
     participant_id: share.participantId,
     weight: share.weight,
     amount_cents: share.amountCents,
   }));
-}
-
-async function insertShares(db: Db, expenseId: number, expense: ExpenseToStore): Promise<void> {
-  for (const batch of inBatches(shareRows(expenseId, expense), 4)) {
-    await insertSharesQuery.execute(db, batch);
-  }
 }
