@@ -87,8 +87,8 @@ const cachedStatements = 500;
 
 /**
  * The connection as Kysely sees it, preparing each distinct statement once: Kysely prepares every
- * query afresh, a third of the cost of a small read. Kysely runs one statement at a time on the
- * connection, so a prepared statement is never in use twice at once.
+ * query afresh, a third of the cost of a small read. A statement still iterating (a stream not
+ * read to its end) cannot run again meanwhile: the same text then gets a statement of its own.
  */
 export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
@@ -99,6 +99,7 @@ export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
     },
     prepare(text: string) {
       let statement = statements.get(text);
+      if (statement?.busy) return sqlite.prepare(text);
       if (statement) {
         // Most recently used last: the first is the one to drop when the cache is full.
         statements.delete(text);

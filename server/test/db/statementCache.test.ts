@@ -38,4 +38,24 @@ describe('the SQLite statement cache', () => {
       await db.destroy();
     }
   });
+
+  it('gives a statement still iterating a fresh one of its own, leaving it to finish', () => {
+    const sqlite = new SQLite(':memory:');
+    const cache = withStatementCache(sqlite);
+    try {
+      sqlite.exec('create table t (n integer not null); insert into t values (1), (2), (3)');
+      const text = 'select n from t where n >= ? order by n';
+      const first = cache.prepare(text);
+      const rows = first.iterate([1]);
+      expect(rows.next().value).toEqual({ n: 1 });
+      const second = cache.prepare(text);
+      expect(second).not.toBe(first);
+      expect(second.all([2])).toEqual([{ n: 2 }, { n: 3 }]);
+      expect([...rows]).toEqual([{ n: 2 }, { n: 3 }]);
+      // Done iterating, the kept one serves again.
+      expect(cache.prepare(text)).toBe(first);
+    } finally {
+      sqlite.close();
+    }
+  });
 });
