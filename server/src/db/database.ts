@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { holdsWriter } from './heldConnection.ts';
 import { migrateToLatest } from './migrations.ts';
 import { openReader, ReadAsideSqliteDialect } from './readAside.ts';
 import type { Database } from './schema.ts';
@@ -63,15 +64,15 @@ function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const checkpoints = file === ':memory:' ? null : WalCheckpoints.start(sqlite);
+  const writer = withStatementCache(sqlite);
   // A second connection to a database in memory would open another, empty one.
   const dialect =
     file === ':memory:'
-      ? new SqliteDialect({ database: withStatementCache(sqlite) })
-      : new ReadAsideSqliteDialect(
-          withStatementCache(sqlite),
-          withStatementCache(openReader(file)),
-        );
+      ? new SqliteDialect({ database: writer })
+      : new ReadAsideSqliteDialect(writer, withStatementCache(openReader(file)));
   const db = new Kysely<Database>({ dialect });
+  // Every transaction runs on the writing connection, the reader serving only reads outside one.
+  holdsWriter(db as Kysely<unknown>, writer);
   return {
     db,
     engine: 'sqlite',

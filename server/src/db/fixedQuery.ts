@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, DialectAdapter, QueryResult } from 'kysely';
+import { runHeld } from './heldConnection.ts';
 import type { Db } from './schema.ts';
 
 /** Where a value of the call goes: compiled in place of it, found again among the parameters. */
@@ -44,7 +45,7 @@ export class FixedQuery<Values extends Record<string, unknown>, Row> {
       }
       return values[name];
     });
-    return db.executeQuery({ ...query, parameters });
+    return run(db, { ...query, parameters });
   }
 
   /** The statement as compiled for the dialect of `db`, compiled on first use. */
@@ -76,6 +77,11 @@ export class FixedQuery<Values extends Record<string, unknown>, Row> {
     }
     return { query, slots };
   }
+}
+
+/** A statement compiled once, on the connection its transaction holds where it can be. */
+function run<Row>(db: Db, query: CompiledQuery<Row>): Promise<QueryResult<Row>> {
+  return runHeld(db, query) ?? db.executeQuery(query);
 }
 
 /** Shapes a `FixedRowsQuery` keeps at most, and the most rows of one kept. */
@@ -121,7 +127,7 @@ export class FixedRowsQuery<Rows extends object, Row> {
     const parameters = slots.map((slot, index) =>
       slot === null ? query.parameters[index] : records[slot.row]![slot.column],
     );
-    return db.executeQuery({ ...query, parameters });
+    return run(db, { ...query, parameters });
   }
 
   /** The kept shape of these rows, made on first use; undefined when they are not kept alike. */

@@ -3,6 +3,7 @@
 // stands after the change, then tells the other members.
 import type { ExpenseJson, GroupDetailJson } from '@kelvano/rules';
 import type { FastifyInstance } from 'fastify';
+import { holdingConnection } from '../db/heldConnection.ts';
 import type { Db } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { nextTurn, TurnsBetweenStatements } from '../loopTurns.ts';
@@ -222,58 +223,59 @@ export class GroupChanges {
     await nextTurn();
     const change = await this.app.db
       .transaction()
-      .execute(async (transaction) => {
-        const trx = transaction.withPlugin(new TurnsBetweenStatements());
-        const before = await lockGroup(trx, groupId);
-        if (!before) throw new HttpError(404, groupNotFoundMessage);
-        // The group as the change finds it: the row just locked, the user's membership, the
-        // members to tell, the participants an entry is checked against. Those of the version
-        // kept, when it is this one, are the ones stored, and so are its entries: every change
-        // of them moves the version.
-        const kept = this.cache.get(groupId, before);
-        const participants = kept?.head?.participants ?? (await listParticipants(trx, groupId));
-        const me = participants.find((participant) => participant.user_id === userId);
-        if (!me) throw new HttpError(404, groupNotFoundMessage);
-        const start: ChangeStart = {
-          group: before,
-          participants,
-          entries: kept?.part.expenses ?? null,
-        };
-        const membership = { group: before, me };
-        // The other members at the start of the change are the ones told about it.
-        const recipients = participants.flatMap(({ user_id }) =>
-          user_id === null || user_id === userId ? [] : [user_id],
-        );
-        const result = await work(trx, membership, log, start);
-        // The group's row stays locked until commit: no other change of the group can commit
-        // before the reads below, so they are exactly the new version.
-        const group = await touchGroup(trx, groupId, this.app.now().toISOString());
-        if (!group) throw new HttpError(404, groupNotFoundMessage);
-        const head: GroupHead = {
-          group,
-          participants:
-            log.changed && !log.participantsMoved
-              ? participants
-              : await listParticipants(trx, groupId),
-        };
-        // Taken while the row is locked, so in the order the changes commit: the change before
-        // this one, if its version is still being built.
-        const previous = this.building.get(groupId);
-        // The version just before this change, kept or being built, needs only the entries this
-        // one changed; any other version is built after commit, so that the lock (and on SQLite
-        // the one connection) is held for the change alone, not for reading every row.
-        const base = log.changed
-          ? (kept ??
-            this.cache.get(groupId, before) ??
-            (previous && sameStamp(previous.stamp, before) ? previous.shared : undefined))
-          : undefined;
-        const entries = base
-          ? (log.written ?? (await loadEntriesById(trx, groupId, [...log.changed!])))
-          : null;
-        building = new Building(head.group);
-        this.building.set(groupId, building);
-        return { result, membership, recipients, head, previous, base, entries };
-      })
+      .execute((transaction) =>
+        holdingConnection(transaction.withPlugin(new TurnsBetweenStatements()), async (trx) => {
+          const before = await lockGroup(trx, groupId);
+          if (!before) throw new HttpError(404, groupNotFoundMessage);
+          // The group as the change finds it: the row just locked, the user's membership, the
+          // members to tell, the participants an entry is checked against. Those of the version
+          // kept, when it is this one, are the ones stored, and so are its entries: every change
+          // of them moves the version.
+          const kept = this.cache.get(groupId, before);
+          const participants = kept?.head?.participants ?? (await listParticipants(trx, groupId));
+          const me = participants.find((participant) => participant.user_id === userId);
+          if (!me) throw new HttpError(404, groupNotFoundMessage);
+          const start: ChangeStart = {
+            group: before,
+            participants,
+            entries: kept?.part.expenses ?? null,
+          };
+          const membership = { group: before, me };
+          // The other members at the start of the change are the ones told about it.
+          const recipients = participants.flatMap(({ user_id }) =>
+            user_id === null || user_id === userId ? [] : [user_id],
+          );
+          const result = await work(trx, membership, log, start);
+          // The group's row stays locked until commit: no other change of the group can commit
+          // before the reads below, so they are exactly the new version.
+          const group = await touchGroup(trx, groupId, this.app.now().toISOString());
+          if (!group) throw new HttpError(404, groupNotFoundMessage);
+          const head: GroupHead = {
+            group,
+            participants:
+              log.changed && !log.participantsMoved
+                ? participants
+                : await listParticipants(trx, groupId),
+          };
+          // Taken while the row is locked, so in the order the changes commit: the change before
+          // this one, if its version is still being built.
+          const previous = this.building.get(groupId);
+          // The version just before this change, kept or being built, needs only the entries this
+          // one changed; any other version is built after commit, so that the lock (and on SQLite
+          // the one connection) is held for the change alone, not for reading every row.
+          const base = log.changed
+            ? (kept ??
+              this.cache.get(groupId, before) ??
+              (previous && sameStamp(previous.stamp, before) ? previous.shared : undefined))
+            : undefined;
+          const entries = base
+            ? (log.written ?? (await loadEntriesById(trx, groupId, [...log.changed!])))
+            : null;
+          building = new Building(head.group);
+          this.building.set(groupId, building);
+          return { result, membership, recipients, head, previous, base, entries };
+        }),
+      )
       .catch((error: unknown) => {
         if (building) this.doneBuilding(groupId, building, undefined);
         throw error;
