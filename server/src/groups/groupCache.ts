@@ -280,6 +280,11 @@ export class GroupCache {
     return entry.shared;
   }
 
+  /** The version kept of a group, whichever it is, without counting it as used. */
+  peek(groupId: number): SharedGroup | undefined {
+    return this.entries.get(groupId)?.shared;
+  }
+
   /** Keeps a part built from committed rows only: a rolled-back change may reuse its version. */
   put(groupId: number, shared: SharedGroup): void {
     this.keep(groupId, shared);

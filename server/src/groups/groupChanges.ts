@@ -206,6 +206,18 @@ export class GroupChanges {
   }
 
   /**
+   * `read` of the group as a change of it will find it, worked out now from the version kept if
+   * any, so that less is done while the group is locked: the change gets this result when it
+   * finds that very version (every change of the head moves it), and `read` of what it finds
+   * otherwise.
+   */
+  readAhead<R>(groupId: number, read: (head: GroupHead) => R): (start: GroupHead) => R {
+    const head = this.cache.peek(groupId)?.head;
+    const early = head && { stamp: head.group, result: read(head) };
+    return (start) => (early && sameStamp(early.stamp, start.group) ? early.result : read(start));
+  }
+
+  /**
    * Runs a change of a group the user is a member of, in one transaction ending with the group,
    * then tells the members other than the user, in the text `describe` writes of it. The event
    * loop gets a turn before the transaction, between its statements once it has run a while,

@@ -8,7 +8,7 @@ import { findUserById } from '../accounts/users.ts';
 import type { GroupRow, ParticipantRow } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { bodyObject, fieldRefusal, readId, valueOrRefuse } from '../http/fields.ts';
-import type { ExpenseToStore } from './expenseInput.ts';
+import type { ExpenseReading, ExpenseToStore } from './expenseInput.ts';
 import { readExpenseBody } from './expenseInput.ts';
 import type { GroupRead } from './groupChanges.ts';
 import { GroupChanges, participantNames } from './groupChanges.ts';
@@ -90,8 +90,12 @@ function entryTextOf(expense: ExpenseToStore): EntryText {
 }
 
 /** The body of an expense or transfer, checked against the group's participants. */
-function readEntry(start: GroupHead, body: unknown): ExpenseToStore {
-  const reading = readExpenseBody(body, start.participants, start.group.currency);
+function readEntry(head: GroupHead, body: unknown): ExpenseReading {
+  return readExpenseBody(body, head.participants, head.group.currency);
+}
+
+/** The entry to store, or the refusal of its body. */
+function entryOrRefuse(reading: ExpenseReading): ExpenseToStore {
   if (!reading.ok) throw fieldRefusal(reading.message, reading.errors);
   return reading.expense;
 }
@@ -317,6 +321,7 @@ export class GroupService {
     body: unknown,
   ): Promise<GroupAnswer> {
     const text = expenseId === null ? changeTexts.entryAdded : changeTexts.entryChanged;
+    const reading = this.changes.readAhead(groupId, (head) => readEntry(head, body));
     const { result, read } = await this.changes.change(
       userId,
       groupId,
@@ -324,7 +329,7 @@ export class GroupService {
         const stored =
           expenseId === null ? null : await findStoredEntry(trx, groupId, expenseId, start.entries);
         if (stored === undefined) throw new HttpError(404, expenseNotFoundMessage);
-        const expense = readEntry(start, body);
+        const expense = entryOrRefuse(reading(start));
         const now = this.now();
         entries.wrote(
           stored === null

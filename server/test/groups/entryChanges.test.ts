@@ -137,6 +137,42 @@ describe.each(engines())(
       },
     );
 
+    it('checks the body against the participants as the change finds them, not as kept', async () => {
+      const group = await createGroup(marie);
+      const base = `/api/groups/${group.group.id}`;
+      const ids = idsOf(group);
+      await marie.json('GET', base);
+      // Another instance adds Zoé: the version kept does not know her.
+      const { id: zoe } = await server.db
+        .insertInto('participants')
+        .values({
+          group_id: group.group.id,
+          name: 'Zoé',
+          color: 'teal',
+          user_id: null,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await changedElsewhere(group.group.id);
+      const answer = await marie.json(
+        'POST',
+        `${base}/expenses`,
+        expenseBody({ paid_by: zoe, participants: [{ id: zoe }, { id: ids.Paul }] }),
+      );
+      expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+      // And the other way round: Léa gone meanwhile, an entry naming her is refused.
+      await server.db.deleteFrom('participants').where('id', '=', ids.Léa!).execute();
+      await changedElsewhere(group.group.id);
+      const refused = await marie.json(
+        'POST',
+        `${base}/expenses`,
+        expenseBody({ paid_by: ids.Léa, participants: [{ id: ids.Marie }] }),
+      );
+      expect(refused.status).toBe(422);
+      expect(refused.errors.paid_by).toMatch(/\S/);
+    });
+
     it('refuses an entry the group does not have before looking at the body', async () => {
       const group = await createGroup(marie);
       const other = await createGroup(marie);
