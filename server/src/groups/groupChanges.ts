@@ -172,6 +172,13 @@ export interface ChangeStart extends GroupHead {
   entries: readonly ExpenseJson[] | null;
 }
 
+/**
+ * Rows (entries and shares) of a version past which a change reads the entry it replaces or
+ * deletes rather than take it from the version: listing and searching every entry while the
+ * group is locked costs more than two indexed reads beyond about a thousand entries.
+ */
+const listedRowsAtMost = 20_000;
+
 /** What tells one version of a group from another: every change moves both. */
 type Stamp = Pick<GroupHead['group'], 'version' | 'updated_at'>;
 
@@ -250,7 +257,7 @@ export class GroupChanges {
           const start: ChangeStart = {
             group: before,
             participants,
-            entries: kept?.part.expenses ?? null,
+            entries: kept && kept.rows <= listedRowsAtMost ? kept.part.expenses : null,
           };
           const membership = { group: before, me };
           // The other members at the start of the change are the ones told about it.

@@ -130,12 +130,6 @@ export interface StoredEntry extends CountedEntry {
 }
 
 /**
- * Entries of a group past which finding one among them costs more than reading it: a list in
- * memory is searched from end to end, two indexed reads are not.
- */
-const searchedAtMost = 2000;
-
-/**
  * The group's entry, or undefined when the group has no such entry. `atStart` is every entry of
  * the group as the change found it, when known (the version kept is the one just locked): the
  * entry is then taken from it, else read.
@@ -146,9 +140,7 @@ export async function findStoredEntry(
   expenseId: number,
   atStart: readonly StoredEntry[] | null,
 ): Promise<StoredEntry | undefined> {
-  if (atStart && atStart.length <= searchedAtMost) {
-    return atStart.find((entry) => entry.id === expenseId);
-  }
+  if (atStart) return atStart.find((entry) => entry.id === expenseId);
   const row = (await findExpenseQuery.execute(db, { groupId, expenseId })).rows[0];
   if (!row) return undefined;
   return { ...row, shares: (await countedSharesQuery.execute(db, { expenseId })).rows };
