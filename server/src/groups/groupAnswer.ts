@@ -8,60 +8,57 @@ import type { SharedGroup } from './groupCache.ts';
 import type { GroupHead } from './repositories/groups.ts';
 import { personalPart } from './sharedPart.ts';
 
-/** The answer's text before and after its entries. */
-function envelope(
+/** The success envelope around a group's entries, as UTF-8, for one reader and message. */
+export interface AnswerEnds {
+  readonly before: Buffer;
+  readonly after: Buffer;
+}
+
+/** The answer's bytes before and after its entries. */
+export function answerEnds(
   message: string,
   head: GroupHead,
   shared: SharedGroup,
   userId: number,
-): [string, string] {
-  return [
-    `{"success":true,"message":${JSON.stringify(message)},"datas":{` +
-      `${personalJson(head, userId)}"expenses":[`,
-    `],${shared.restJson}}}`,
-  ];
+): AnswerEnds {
+  return {
+    before: Buffer.from(
+      `{"success":true,"message":${JSON.stringify(message)},"datas":{` +
+        `${personalJson(head, userId)}"expenses":[`,
+    ),
+    after: shared.answerTail,
+  };
 }
 
 /**
  * The success envelope around `groupDetail`, as the UTF-8 JSON that `sendOk` would send, in
  * pieces: the entries' chunks as they are kept, to be sent without copying them.
  */
-export function groupAnswerPieces(
-  message: string,
-  head: GroupHead,
-  shared: SharedGroup,
-  userId: number,
-): Buffer[] {
-  const [before, after] = envelope(message, head, shared, userId);
-  return [Buffer.from(before), ...shared.entriesJson, Buffer.from(after)];
+export function groupAnswerPieces(ends: AnswerEnds, shared: SharedGroup): Buffer[] {
+  return [ends.before, ...shared.entriesJson, ends.after];
 }
 
-/** `groupAnswerPieces` in one buffer. */
+/** The answer that `sendOk` would send with `groupDetail`, in one buffer. */
 export function groupAnswerJson(
   message: string,
   head: GroupHead,
   shared: SharedGroup,
   userId: number,
 ): Buffer {
-  return Buffer.concat(groupAnswerPieces(message, head, shared, userId));
+  return Buffer.concat(groupAnswerPieces(answerEnds(message, head, shared, userId), shared));
 }
 
 /**
- * The same answer gzipped, in pieces: only its two ends, a few kilobytes, are compressed for
- * it; the entries' chunks are compressed once for every version that holds them.
+ * The same answer gzipped, in pieces: only the reader's own start, a few kilobytes, is
+ * compressed for it; the entries' chunks and the end are compressed once for every version
+ * and reader that hold them.
  */
-export async function groupAnswerGzip(
-  message: string,
-  head: GroupHead,
-  shared: SharedGroup,
-  userId: number,
-): Promise<Buffer[]> {
-  const [before, after] = envelope(message, head, shared, userId);
+export async function groupAnswerGzip(ends: AnswerEnds, shared: SharedGroup): Promise<Buffer[]> {
   const entries = await shared.entriesDeflated();
   return gzipPieces([
-    deflatePieceSync(Buffer.from(before)),
+    deflatePieceSync(ends.before, 'quick'),
     ...entries,
-    deflatePieceSync(Buffer.from(after)),
+    shared.answerTailDeflated,
   ]);
 }
 

@@ -41,6 +41,8 @@ const commaPiece = deflatePieceSync(Buffer.from(','));
 /** The shared part of one group at one version. */
 export class SharedGroup {
   private restText: string | null = null;
+  private tail: Buffer | null = null;
+  private tailPiece: DeflatePiece | null = null;
   private partJson: SharedGroupJson | null;
   private entries: ChunkedEntries | null;
   /** The chunks that may not be compressed yet, where known; any of them otherwise. */
@@ -221,6 +223,18 @@ export class SharedGroup {
     this.runBytes = 0;
     for (const piece of pieces) this.runBytes += piece.deflated.length;
     return pieces;
+  }
+
+  /** What every answer holding this version ends with, after the entries. */
+  get answerTail(): Buffer {
+    this.tail ??= Buffer.from(`],${this.restJson}}}`);
+    return this.tail;
+  }
+
+  /** The same compressed, once for every reader of this version. */
+  get answerTailDeflated(): DeflatePiece {
+    this.tailPiece ??= deflatePieceSync(this.answerTail, 'quick');
+    return this.tailPiece;
   }
 
   /** The members after the entries, serialised: `"balances":…,"total_spent_cents":…`. */

@@ -15,13 +15,21 @@ export interface DeflatePiece {
   /** The uncompressed bytes' length. */
   readonly length: number;
   /** What shifts a CRC-32 over `length` bytes (see `crc32Combine`). */
-  readonly shift: number;
+  readonly shift: CrcShift;
 }
 
-// Level 7 on pieces of some 32 KiB makes answers about a twentieth of their size in half a
-// millisecond per piece: level 9 is three times slower for nothing smaller on this JSON.
-const options: zlib.ZlibOptions = { level: 7, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+/** How hard a piece is compressed: quickly on the event loop, or better on the thread pool. */
+export type PieceLevel = 'quick' | 'kept';
+
+// Level 7 makes answers about a twentieth of their size, level 9 is much slower for nothing
+// smaller on this JSON; level 1 takes a third of level 7's time for pieces a tenth larger on
+// the few kilobytes an answer compresses for itself alone.
+const levels: Record<PieceLevel, number> = { quick: 1, kept: 7 };
 const deflateRaw = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.deflateRaw);
+
+function optionsOf(level: PieceLevel): zlib.ZlibOptions {
+  return { level: levels[level], finishFlush: zlib.constants.Z_SYNC_FLUSH };
+}
 
 function pieceOf(bytes: Buffer, deflated: Buffer): DeflatePiece {
   return {
@@ -33,13 +41,16 @@ function pieceOf(bytes: Buffer, deflated: Buffer): DeflatePiece {
 }
 
 /** The piece of `bytes`, compressed on the event loop: for small bytes only. */
-export function deflatePieceSync(bytes: Buffer): DeflatePiece {
-  return pieceOf(bytes, zlib.deflateRawSync(bytes, options));
+export function deflatePieceSync(bytes: Buffer, level: PieceLevel = 'kept'): DeflatePiece {
+  return pieceOf(bytes, zlib.deflateRawSync(bytes, optionsOf(level)));
 }
 
 /** The piece of `bytes`, compressed on the thread pool. */
-export async function deflatePiece(bytes: Buffer): Promise<DeflatePiece> {
-  return pieceOf(bytes, await deflateRaw(bytes, options));
+export async function deflatePiece(
+  bytes: Buffer,
+  level: PieceLevel = 'kept',
+): Promise<DeflatePiece> {
+  return pieceOf(bytes, await deflateRaw(bytes, optionsOf(level)));
 }
 
 // Two bytes holding an empty final block of fixed codes: what ends the stream after the pieces.
@@ -91,23 +102,65 @@ function multiplyModP(a: number, b: number): number {
   return product >>> 0;
 }
 
-/** x^(2^n) modulo the polynomial, for n from 0 to 31. */
-const powersOfX: number[] = [];
+/**
+ * What shifts a CRC-32 over some bytes: the products of x^(8·length) with every nibble value at
+ * each of the eight places of a CRC, so that shifting one takes eight lookups, not a product.
+ */
+export type CrcShift = Uint32Array;
+
+/** power·x^i for i from 0 to 31, made anew for each table. */
+const byPower = new Uint32Array(32);
+
+/** The table of products of `power` (see `CrcShift`). */
+function tableOf(power: number): CrcShift {
+  for (let i = 0, product = power; i < 32; i++) {
+    byPower[i] = product;
+    product = product & 1 ? (product >>> 1) ^ polynomial : product >>> 1;
+  }
+  const table = new Uint32Array(128);
+  for (let place = 0; place < 8; place++) {
+    // Bit j of the nibble at this place stands for x^(31 - 4·place - j).
+    const row = place * 16;
+    for (let bit = 0; bit < 4; bit++) {
+      const product = byPower[31 - 4 * place - bit]!;
+      const step = 1 << bit;
+      for (let nibble = step; nibble < 2 * step; nibble++) {
+        table[row + nibble] = table[row + nibble - step]! ^ product;
+      }
+    }
+  }
+  return table;
+}
+
+/** `CrcShift` tables of x^(2^n) modulo the polynomial, for n from 0 to 31. */
+const powersOfX: CrcShift[] = [];
 for (let power = 1 << 30, n = 0; n < 32; n++) {
-  powersOfX.push(power);
+  powersOfX.push(tableOf(power));
   power = multiplyModP(power, power);
 }
 
-/** x^(8·length) modulo the polynomial: what shifts a CRC over `length` more bytes. */
-export function crc32Shift(length: number): number {
-  let result = 0x80000000;
+/** The `CrcShift` over `length` more bytes: x^(8·length), from the powers of x it is made of. */
+export function crc32Shift(length: number): CrcShift {
+  let power = 0x80000000;
   for (let n = 3, left = length; left > 0; n++, left = Math.floor(left / 2)) {
-    if (left % 2 === 1) result = multiplyModP(powersOfX[n % 32]!, result);
+    if (left % 2 === 1) power = crc32Combine(power, 0, powersOfX[n % 32]!);
   }
-  return result;
+  return tableOf(power);
 }
 
 /** The CRC-32 of a followed by b, from the CRC of each and b's `crc32Shift`. */
-export function crc32Combine(crcA: number, crcB: number, shiftB: number): number {
-  return (multiplyModP(shiftB, crcA) ^ crcB) >>> 0;
+export function crc32Combine(crcA: number, crcB: number, shiftB: CrcShift): number {
+  const t = shiftB;
+  return (
+    (t[crcA & 15]! ^
+      t[16 + ((crcA >>> 4) & 15)]! ^
+      t[32 + ((crcA >>> 8) & 15)]! ^
+      t[48 + ((crcA >>> 12) & 15)]! ^
+      t[64 + ((crcA >>> 16) & 15)]! ^
+      t[80 + ((crcA >>> 20) & 15)]! ^
+      t[96 + ((crcA >>> 24) & 15)]! ^
+      t[112 + (crcA >>> 28)]! ^
+      crcB) >>>
+    0
+  );
 }

@@ -10,6 +10,9 @@ import { nextTurn } from '../loopTurns.ts';
  */
 const bytesPerTurn = 256 * 1024;
 
+/** Answers up to this size are copied into one buffer and written at once: no turn to give. */
+export const oneBufferBytes = bytesPerTurn;
+
 class PiecesStream extends Readable {
   constructor(private readonly pieces: readonly Buffer[]) {
     super();

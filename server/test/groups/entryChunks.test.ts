@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { cutChunks } from '../../src/groups/entryChunks.ts';
-import { groupAnswerGzip, groupAnswerJson } from '../../src/groups/groupAnswer.ts';
+import { answerEnds, groupAnswerGzip, groupAnswerJson } from '../../src/groups/groupAnswer.ts';
 import { SharedGroup } from '../../src/groups/groupCache.ts';
 import type { EntryRow, GroupEntries, ShareRow } from '../../src/groups/repositories/expenses.ts';
 import { assembleSharedPart, groupDetail } from '../../src/groups/sharedPart.ts';
@@ -117,9 +117,8 @@ describe('entries kept in chunks from one version to the next', () => {
 
       if (step % 10 === 0) {
         const userId = 1 + (step % 2);
-        const gzip = Buffer.concat(
-          await groupAnswerGzip('Dépense « modifiée »', shared.head!, shared, userId),
-        );
+        const ends = answerEnds('Dépense « modifiée »', shared.head!, shared, userId);
+        const gzip = Buffer.concat(await groupAnswerGzip(ends, shared));
         const plain = groupAnswerJson('Dépense « modifiée »', shared.head!, shared, userId);
         expect(zlib.gunzipSync(gzip).equals(plain)).toBe(true);
         expect(plain.toString()).toBe(

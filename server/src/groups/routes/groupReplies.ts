@@ -3,9 +3,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Encoding } from '../../http/compression.ts';
 import { acceptedEncoding, compress, compressFrom } from '../../http/compression.ts';
-import { piecesStream } from '../../http/pieces.ts';
+import { oneBufferBytes, piecesStream } from '../../http/pieces.ts';
 import type { GroupRead } from '../groupChanges.ts';
-import { groupAnswerGzip, groupAnswerPieces } from '../groupAnswer.ts';
+import { answerEnds, groupAnswerGzip, groupAnswerPieces } from '../groupAnswer.ts';
 import type { GroupAnswer } from '../groupService.ts';
 
 /**
@@ -19,13 +19,14 @@ export async function sendGroupRead(
   read: GroupRead,
   userId: number,
 ): Promise<FastifyReply> {
-  const pieces = groupAnswerPieces('', read.head, read.shared, userId);
+  const ends = answerEnds('', read.head, read.shared, userId);
+  const pieces = groupAnswerPieces(ends, read.shared);
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
   if (!encoding || lengthOf(pieces) < compressFrom) return sendPieces(reply.code(200), pieces);
   const compressed = await read.shared.compressed.keep(`${encoding}:json:${userId}`, () =>
     encoding === 'gzip'
-      ? groupAnswerGzip('', read.head, read.shared, userId).then((member) => Buffer.concat(member))
+      ? groupAnswerGzip(ends, read.shared).then((member) => Buffer.concat(member))
       : compress(Buffer.concat(pieces), encoding),
   );
   return reply.code(200).header('content-encoding', encoding).send(compressed);
@@ -42,14 +43,15 @@ export async function sendGroup(
   status = 200,
 ): Promise<FastifyReply> {
   const { message, read, userId } = answer;
-  const pieces = groupAnswerPieces(message, read.head, read.shared, userId);
+  const ends = answerEnds(message, read.head, read.shared, userId);
+  const pieces = groupAnswerPieces(ends, read.shared);
   const encodings: Encoding[] = ['gzip', 'br'];
   const encoding = acceptedEncoding(reply.request.headers['accept-encoding'], encodings);
   reply.code(status).header('vary', 'accept-encoding').type('application/json; charset=utf-8');
   if (!encoding || lengthOf(pieces) < compressFrom) return sendPieces(reply, pieces);
   reply.header('content-encoding', encoding);
   if (encoding === 'br') return reply.send(await compress(Buffer.concat(pieces), encoding));
-  return sendPieces(reply, await groupAnswerGzip(message, read.head, read.shared, userId));
+  return sendPieces(reply, await groupAnswerGzip(ends, read.shared));
 }
 
 function lengthOf(pieces: readonly Buffer[]): number {
@@ -58,7 +60,12 @@ function lengthOf(pieces: readonly Buffer[]): number {
   return length;
 }
 
-/** Sends the pieces one after the other, with the length of the whole. */
+/**
+ * Sends the pieces one after the other, with the length of the whole: a small answer in one
+ * buffer, as a stream's machinery would cost more than copying it.
+ */
 function sendPieces(reply: FastifyReply, pieces: readonly Buffer[]): FastifyReply {
-  return reply.header('content-length', lengthOf(pieces)).send(piecesStream(pieces));
+  const length = lengthOf(pieces);
+  if (length <= oneBufferBytes) return reply.send(Buffer.concat(pieces, length));
+  return reply.header('content-length', length).send(piecesStream(pieces));
 }
