@@ -4,7 +4,8 @@
 // with the entry's size, a property of that entry alone: an insertion, an edit or a deletion
 // moves no boundary but its own, and every chunk after it stays as it was.
 import type { ExpenseJson } from '@kelvano/rules';
-import { deflatePiece } from '../http/composedGzip.ts';
+import { deflatePiece, deflatePieceSync } from '../http/composedGzip.ts';
+import { forgetRunOf } from './entryRuns.ts';
 import type { DeflatePiece } from '../http/composedGzip.ts';
 import { escapeHtml } from '../pages/render.ts';
 import { newestFirst } from './groupRecords.ts';
@@ -17,6 +18,8 @@ const chunkLimit = 8 * chunkTarget;
 /** A run of consecutive entries: their JSON, and once asked for, its escaped and compressed forms. */
 export class EntryChunk {
   private piece: DeflatePiece | null = null;
+  /** Whether `piece` was compressed quickly, to be compressed better. */
+  private quick = false;
   private deflating: Promise<DeflatePiece> | null = null;
   private escapedBytes: Buffer | null = null;
 
@@ -71,6 +74,31 @@ export class EntryChunk {
       );
     }
     return this.deflating;
+  }
+
+  /**
+   * Compresses it quickly on the event loop, for a change's answer that waits: small chunks
+   * only. `refineLater` compresses it again better, off the request's path.
+   */
+  deflateQuick(): DeflatePiece {
+    if (!this.piece) {
+      this.piece = deflatePieceSync(this.json.subarray(1), 'quick');
+      this.quick = true;
+      this.deflating = null;
+    }
+    return this.piece;
+  }
+
+  /** Compresses its quick piece again at the better level, on the thread pool. */
+  async refine(): Promise<void> {
+    const quick = this.piece;
+    if (!quick || !this.quick) return;
+    const better = await deflatePiece(this.json.subarray(1));
+    if (this.piece !== quick) return;
+    this.piece = better;
+    this.quick = false;
+    // The run laid together from the quick piece is laid again with this one.
+    forgetRunOf(this);
   }
 
   /** Its JSON escaped for a page's attribute, made once; escaping keeps the leading comma. */
@@ -309,5 +337,30 @@ export class ChunkedEntries {
     const placed = this.places.chunkOf.get(id);
     if (!placed) return -1;
     return positions ? positions.get(placed)! : this.chunks.indexOf(placed);
+  }
+}
+
+/**
+ * Chunks whose quick pieces are to be compressed better, held weakly: a chunk that a later
+ * change replaced meanwhile (the same entry edited again) is gone, and not compressed for nothing.
+ */
+const toRefine: WeakRef<EntryChunk>[] = [];
+/** How long the quick pieces wait, so that a run of changes compresses only what stays. */
+const refineDelay = 200;
+
+/** Compresses the chunks' quick pieces better in a while, one at a time, off the event loop. */
+export function refineLater(chunks: readonly EntryChunk[]): void {
+  if (chunks.length === 0) return;
+  if (toRefine.length === 0) setTimeout(() => void refineWaiting(), refineDelay).unref();
+  for (const chunk of chunks) toRefine.push(new WeakRef(chunk));
+}
+
+async function refineWaiting(): Promise<void> {
+  for (const held of toRefine.splice(0)) {
+    // A failure keeps the quick piece: it is valid, only larger.
+    await held
+      .deref()
+      ?.refine()
+      .catch(() => {});
   }
 }

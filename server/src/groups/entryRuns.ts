@@ -20,6 +20,14 @@ interface Run {
 
 /** The run last laid together from each chunk on: gone with its first chunk. */
 const runs = new WeakMap<EntryChunk, Run>();
+/** The first chunk of the run each chunk was last laid in. */
+const runStarts = new WeakMap<EntryChunk, EntryChunk>();
+
+/** Forgets the run holding the chunk, whose piece changed: the next answer lays it again. */
+export function forgetRunOf(chunk: EntryChunk): void {
+  const start = runStarts.get(chunk);
+  if (start) runs.delete(start);
+}
 
 /** Whether a run ends after this chunk: a property of its last entry alone. */
 function endsRun(chunk: EntryChunk): boolean {
@@ -70,6 +78,7 @@ export function runPieces(chunks: readonly EntryChunk[], comma: DeflatePiece): D
     for (let index = start; index < end; index++) {
       if (index > 0) parts.push(comma);
       parts.push(chunks[index]!.deflated!);
+      runStarts.set(chunks[index]!, chunks[start]!);
       // A run that started here no longer does: it would hold its chunks for nothing.
       if (index > start) runs.delete(chunks[index]!);
     }

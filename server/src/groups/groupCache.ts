@@ -17,6 +17,7 @@ import {
   cutChunks,
   entryBytes,
   placeBytesPerEntry,
+  refineLater,
 } from './entryChunks.ts';
 import { runPieces } from './entryRuns.ts';
 import { expensesJson } from './groupRecords.ts';
@@ -31,6 +32,13 @@ const bytesPerTurn = 1 << 20;
 
 /** Chunks compressed at the same time for one answer: each holds zlib's state meanwhile. */
 const deflatesAtOnce = 4;
+
+/**
+ * Chunks left to compress for an answer up to this many bytes (the one or two a change makes)
+ * are compressed quickly on the event loop, in a few tenths of a millisecond at most, rather than
+ * waited for on the thread pool.
+ */
+const quickBytes = 128 * 1024;
 
 /** What the parsed objects of the part hold in memory for each byte of its JSON, about. */
 const objectBytesPerJsonByte = 2;
@@ -201,11 +209,18 @@ export class SharedGroup {
 
   /**
    * The same as pieces of a gzip answer: each chunk compressed once for all the versions that
-   * hold it, a comma between two. The chunks not compressed yet are, off the event loop.
+   * hold it, a comma between two. The few chunks a change made are compressed quickly on the
+   * event loop, and better a little later; many, off the event loop.
    */
   async entriesDeflated(): Promise<DeflatePiece[]> {
     const chunks = this.chunks;
     const missing = (this.uncompressed ?? chunks).filter((chunk) => !chunk.deflated);
+    let missingBytes = 0;
+    for (const chunk of missing) missingBytes += chunk.json.length;
+    if (missingBytes <= quickBytes) {
+      for (const chunk of missing) chunk.deflateQuick();
+      refineLater(missing);
+    }
     let next = 0;
     const compressing = async () => {
       while (next < missing.length) await missing[next++]!.deflate();

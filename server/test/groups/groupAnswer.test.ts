@@ -122,5 +122,15 @@ describe('gzip answers laid together from pieces compressed apart', () => {
     expect(zlib.gunzipSync(await gzipAnswer(oldest.shared, '', 1)).toString()).toBe(
       sentPlain(oldest.shared, oldest.part, '', 1),
     );
+
+    // The quick pieces are compressed better a little later, to the same bytes.
+    const latest = versions.at(-1)!;
+    const quick = await gzipAnswer(latest.shared, 'Relu', 2);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const refined = await gzipAnswer(latest.shared, 'Relu', 2);
+    expect(refined.length).toBeLessThan(quick.length);
+    expect(zlib.gunzipSync(refined).toString()).toBe(
+      sentPlain(latest.shared, latest.part, 'Relu', 2),
+    );
   });
 });
