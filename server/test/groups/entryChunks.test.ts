@@ -3,9 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { cutChunks } from '../../src/groups/entryChunks.ts';
 import { answerEnds, groupAnswerGzip, groupAnswerJson } from '../../src/groups/groupAnswer.ts';
 import { SharedGroup } from '../../src/groups/groupCache.ts';
-import type { EntryRow, GroupEntries, ShareRow } from '../../src/groups/repositories/expenses.ts';
+import type { EntryRow } from '../../src/groups/repositories/expenses.ts';
 import { assembleSharedPart, groupDetail } from '../../src/groups/sharedPart.ts';
-import { groupRowAt, participantRows, seededDraw } from './fixtures.ts';
+import {
+  groupRowAt,
+  participantRows,
+  seededDraw,
+  storedRows,
+  withEqualShares,
+} from './fixtures.ts';
+import type { StoredEntry } from './fixtures.ts';
 
 const participants = participantRows(
   8,
@@ -17,11 +24,11 @@ const groupRow = (version: number) => groupRowAt(version, `v${version}`);
 describe('entries kept in chunks from one version to the next', () => {
   it('gives the bytes cut afresh would, and makes anew only the chunks a change touches', async () => {
     const next = seededDraw(7);
-    const stored = new Map<number, { entry: EntryRow; shares: ShareRow[] }>();
+    const stored = new Map<number, StoredEntry>();
     const makeEntry = (id: number) => {
       const amount = 800 * (1 + next(100));
-      return {
-        entry: {
+      return withEqualShares(
+        {
           id,
           type: next(6) === 0 ? 'transfer' : 'expense',
           title: `Entrée « ${id} » 🍕`,
@@ -32,18 +39,10 @@ describe('entries kept in chunks from one version to the next', () => {
           split_mode: 'equal',
           notes: next(4) === 0 ? `note "${'x'.repeat(next(400))}" <b>` : null,
         },
-        shares: participants.map((p) => ({
-          expense_id: id,
-          participant_id: p.id,
-          weight: 1,
-          amount_cents: amount / participants.length,
-        })),
-      };
+        participants,
+      );
     };
-    const rows = (ids: Iterable<number>): GroupEntries => {
-      const kept = [...ids].flatMap((id) => (stored.has(id) ? [stored.get(id)!] : []));
-      return { expenses: kept.map((s) => s.entry), shares: kept.flatMap((s) => s.shares) };
-    };
+    const rows = (ids: Iterable<number>) => storedRows(stored, ids);
     let lastId = 0;
     for (let i = 0; i < 2500; i++) stored.set(++lastId, makeEntry(lastId));
 

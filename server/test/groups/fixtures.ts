@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { GroupDetailJson } from '@kelvano/rules';
 import type { GroupRow, ParticipantRow } from '../../src/db/schema.ts';
+import type { EntryRow, GroupEntries, ShareRow } from '../../src/groups/repositories/expenses.ts';
 import type { JsonAnswer, TestClient } from '../helpers.ts';
 
 export interface GroupBody {
@@ -109,4 +110,35 @@ export function seededDraw(seed: number): (bound: number) => number {
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
     return Math.floor((seed / 2 ** 31) * bound);
   };
+}
+
+/** An entry as stored, with its shares. */
+export interface StoredEntry {
+  entry: EntryRow;
+  shares: ShareRow[];
+}
+
+/** `entry` with an equal share of its amount for every participant, as stored. */
+export function withEqualShares(
+  entry: EntryRow,
+  participants: readonly ParticipantRow[],
+): StoredEntry {
+  return {
+    entry,
+    shares: participants.map((participant) => ({
+      expense_id: entry.id,
+      participant_id: participant.id,
+      weight: 1,
+      amount_cents: entry.amount_cents / participants.length,
+    })),
+  };
+}
+
+/** The rows of the entries among `ids` still stored, as the repository reads them. */
+export function storedRows(
+  stored: ReadonlyMap<number, StoredEntry>,
+  ids: Iterable<number>,
+): GroupEntries {
+  const kept = [...ids].flatMap((id) => (stored.has(id) ? [stored.get(id)!] : []));
+  return { expenses: kept.map((s) => s.entry), shares: kept.flatMap((s) => s.shares) };
 }

@@ -4,10 +4,17 @@ import { chunkTarget } from '../../src/groups/entryChunks.ts';
 import type { EntryChunk } from '../../src/groups/entryChunks.ts';
 import { answerEnds, groupAnswerGzip } from '../../src/groups/groupAnswer.ts';
 import { SharedGroup } from '../../src/groups/groupCache.ts';
-import type { EntryRow, GroupEntries, ShareRow } from '../../src/groups/repositories/expenses.ts';
+import type { EntryRow } from '../../src/groups/repositories/expenses.ts';
 import { assembleSharedPart, groupDetail } from '../../src/groups/sharedPart.ts';
 import type { SharedGroupJson } from '../../src/groups/sharedPart.ts';
-import { groupRowAt, participantRows, seededDraw } from './fixtures.ts';
+import {
+  groupRowAt,
+  participantRows,
+  seededDraw,
+  storedRows,
+  withEqualShares,
+} from './fixtures.ts';
+import type { StoredEntry } from './fixtures.ts';
 
 const participants = participantRows(
   6,
@@ -39,12 +46,12 @@ function idIn(chunk: EntryChunk, index: number): number {
 describe('gzip answers laid together from pieces compressed apart', () => {
   it('gunzip to the very bytes sendOk sends, whichever pieces a change makes anew', async () => {
     const next = seededDraw(11);
-    const stored = new Map<number, { entry: EntryRow; shares: ShareRow[] }>();
+    const stored = new Map<number, StoredEntry>();
     // Entries of every size: a few bytes of notes, a few kilobytes, one beyond zlib's window.
     const makeEntry = (id: number, spentAt: string, notes = 'x'.repeat(next(3) * next(900))) => {
       const amount = 600 * (1 + next(50));
-      return {
-        entry: {
+      return withEqualShares(
+        {
           id,
           type: 'expense',
           title: `Entrée « ${id} » 🍕`,
@@ -55,18 +62,10 @@ describe('gzip answers laid together from pieces compressed apart', () => {
           split_mode: 'equal',
           notes,
         },
-        shares: participants.map((p) => ({
-          expense_id: id,
-          participant_id: p.id,
-          weight: 1,
-          amount_cents: amount / participants.length,
-        })),
-      };
+        participants,
+      );
     };
-    const rows = (ids: Iterable<number>): GroupEntries => {
-      const kept = [...ids].flatMap((id) => (stored.has(id) ? [stored.get(id)!] : []));
-      return { expenses: kept.map((s) => s.entry), shares: kept.flatMap((s) => s.shares) };
-    };
+    const rows = (ids: Iterable<number>) => storedRows(stored, ids);
     let lastId = 0;
     for (let i = 0; i < 400; i++) {
       const notes = i === 150 ? `« ${'y'.repeat(40_000)} »` : undefined;
