@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { decodePage } from '@kelvano/rules';
 import { sql } from 'kysely';
+import type { KyselyPlugin } from 'kysely';
 import { testSchemaPrefix } from './globalSetup.ts';
 import { OutboxPushSender } from '../src/push/sender.ts';
 import { startServer } from '../src/server.ts';
@@ -350,4 +351,17 @@ export class TestClient {
     }
     return { answer, dashboard: await this.page('/dashboard') };
   }
+}
+
+/** A plugin that only notes how many rows each result it is given holds, in `counts`. */
+export function rowCounting(): { plugin: KyselyPlugin; counts: number[] } {
+  const counts: number[] = [];
+  const plugin: KyselyPlugin = {
+    transformQuery: ({ node }) => node,
+    transformResult: async ({ result }) => {
+      counts.push(result.rows.length);
+      return result;
+    },
+  };
+  return { plugin, counts };
 }

@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
-import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../src/accounts/users.ts';
 import { FixedQuery, FixedRowsQuery } from '../../src/db/fixedQuery.ts';
-import { engines, startTestServer, testScryptCost } from '../helpers.ts';
+import { engines, rowCounting, startTestServer, testScryptCost } from '../helpers.ts';
 import type { TestServer } from '../helpers.ts';
 
 // One statement for every engine of the run: each compiles it in its own dialect.
@@ -66,16 +65,9 @@ describe.each(engines())('a fixed statement ($name)', (engine) => {
       expect(await emails(ids[2]!, 5, trx)).toEqual(['zoe@example.test']);
     });
     // A plugin's work on results applies to it as to any query.
-    const counted: number[] = [];
-    const counting: KyselyPlugin = {
-      transformQuery: ({ node }) => node,
-      transformResult: async ({ result }) => {
-        counted.push(result.rows.length);
-        return result;
-      },
-    };
-    expect(await emails(ids[0]!, 2, server.db.withPlugin(counting))).toHaveLength(2);
-    expect(counted).toEqual([2]);
+    const counting = rowCounting();
+    expect(await emails(ids[0]!, 2, server.db.withPlugin(counting.plugin))).toHaveLength(2);
+    expect(counting.counts).toEqual([2]);
   });
 
   it('refuses a value that the statement would not carry as a parameter', async () => {

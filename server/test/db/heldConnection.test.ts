@@ -9,6 +9,7 @@ import type { DatabaseHandle } from '../../src/db/database.ts';
 import { FixedQuery, FixedRowsQuery } from '../../src/db/fixedQuery.ts';
 import { holdingConnection } from '../../src/db/heldConnection.ts';
 import type { Db } from '../../src/db/schema.ts';
+import { rowCounting } from '../helpers.ts';
 
 const keyValue = new FixedQuery((db, values: { name: string }) =>
   db.selectFrom('server_keys').select('value').where('name', '=', values.name),
@@ -36,14 +37,7 @@ describe('fixed statements of a transaction holding its SQLite connection', () =
       .execute((trx) => holdingConnection(plugin ? trx.withPlugin(plugin) : trx, work));
 
   it('run in the transaction, plugins applied to their results, as Kysely runs them', async () => {
-    const seen: number[] = [];
-    const counting: KyselyPlugin = {
-      transformQuery: ({ node }) => node,
-      transformResult: async ({ result }) => {
-        seen.push(result.rows.length);
-        return result;
-      },
-    };
+    const counting = rowCounting();
     const inside = await held(async (trx) => {
       const inserted = await insertKeys.execute(trx, [
         { name: 'a', value: 'un' },
@@ -51,9 +45,9 @@ describe('fixed statements of a transaction holding its SQLite connection', () =
       ]);
       expect(inserted.numAffectedRows).toBe(2n);
       return (await keyValue.execute(trx, { name: 'b' })).rows;
-    }, counting);
+    }, counting.plugin);
     expect(inside).toEqual([{ value: 'deux' }]);
-    expect(seen).toEqual([0, 1]);
+    expect(counting.counts).toEqual([0, 1]);
     // Rolled back with the transaction that failed after them.
     await expect(
       held(async (trx) => {
