@@ -35,19 +35,15 @@ function tick() {
     // Passive: copies what the log holds without ever holding up the writer. The writer starts
     // the log again from its beginning once everything in it has been copied, so the frames
     // written during one copy are copied straight after, each round shorter than the one before.
+    // Past the limit the writer's own commit checkpoints, and the thread keeps out of its way:
+    // a copy here holds the lock that commit needs, while commits go on adding to the log.
     let result = checkpoint('PASSIVE');
-    for (let round = 1; round < catchUpRounds && result.checkpointed < result.log; round++) {
+    for (
+      let round = 1;
+      round < catchUpRounds && result.checkpointed < result.log && result.log < logPagesLimit;
+      round++
+    ) {
       result = checkpoint('PASSIVE');
-    }
-    // Writes so close together that the log never got copied whole: make room once, even if
-    // the writer waits for it, rather than let the log grow without bound.
-    if (result.log > logPagesLimit) {
-      sqlite.pragma('busy_timeout = 1000');
-      try {
-        checkpoint('RESTART');
-      } finally {
-        sqlite.pragma('busy_timeout = 0');
-      }
     }
   } else if (!truncated && now - changedAt >= idleMs) {
     // Quiet for a while: give the log's disk space back.

@@ -8,7 +8,7 @@ export interface CheckpointSettings {
   intervalMs: number;
   /** Quiet time after which the log is emptied and its file cut back. */
   idleMs: number;
-  /** Pages in the log past which the thread makes room even if the writer must wait. */
+  /** Pages in the log past which the writer's own commit copies it, as a last resort. */
   logPagesLimit: number;
 }
 
@@ -18,9 +18,15 @@ const automaticPages = 1000;
 
 /**
  * SQLite copies its write-ahead log back into the database inside a commit every thousand pages,
- * stopping the event loop for milliseconds. Here the service's connection never checkpoints;
- * a thread with its own connection does, without holding up the writer. Durability is
- * unchanged: a commit is on disk, in the log, when it returns.
+ * stopping the event loop for milliseconds. Here a thread with its own connection does the
+ * copying, without holding up the writer. Durability is unchanged: a commit is on disk, in the
+ * log, when it returns.
+ *
+ * The log starts again from its beginning only when a write begins with all of it copied, which
+ * never happens while commits follow each other closer than the thread can copy. So the
+ * connection keeps checkpointing in its commits, but only past a limit that the thread keeps the
+ * log well below whenever commits leave it time: there the commit's copy, with no commit beside
+ * it, lets the next one start the log again, and the log stays bounded however busy the writer.
  */
 export class WalCheckpoints {
   private stopped = false;
@@ -40,10 +46,9 @@ export class WalCheckpoints {
     sqlite: SQLite.Database,
     settings: Partial<CheckpointSettings> = {},
   ): WalCheckpoints {
-    sqlite.pragma('wal_autocheckpoint = 0');
-    const worker = moduleWorker('checkpointWorker', import.meta.url, {
-      workerData: { ...defaults, ...settings, file: sqlite.name },
-    });
+    const workerData: CheckpointSettings = { ...defaults, ...settings, file: sqlite.name };
+    sqlite.pragma(`wal_autocheckpoint = ${workerData.logPagesLimit}`);
+    const worker = moduleWorker('checkpointWorker', import.meta.url, { workerData });
     const checkpoints = new WalCheckpoints(worker);
     worker.unref();
     // A thread that fails gives the checkpoints back to the connection, so the log stays bounded.

@@ -20,14 +20,14 @@ const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('checkpoints of the SQLite log', () => {
-  it('are never run by a commit, yet copy the log into the database, which closes whole', async () => {
+  it('are left to the thread below the limit, copy the log into the database, which closes whole', async () => {
     const file = path.join(dir, 'service.sqlite');
     const handle = await openDatabase({ dbFile: file });
     try {
       const setting = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(
         handle.db,
       );
-      expect(setting.rows).toEqual([{ wal_autocheckpoint: 0 }]);
+      expect(setting.rows).toEqual([{ wal_autocheckpoint: 4000 }]);
       await sql`create table filler (id integer primary key, body blob not null)`.execute(
         handle.db,
       );
@@ -36,7 +36,7 @@ describe('checkpoints of the SQLite log', () => {
         await sql`insert into filler (body) values (randomblob(${rowBytes}))`.execute(handle.db);
         await pause(2);
       }
-      // The connection never checkpoints, so only the thread can have grown the database file.
+      // Far below the limit a commit never checkpoints, so only the thread can have grown the file.
       for (let waited = 0; size(file) < before + 60 * rowBytes && waited < 5_000; waited += 20) {
         await pause(20);
       }
@@ -54,33 +54,31 @@ describe('checkpoints of the SQLite log', () => {
     }
   });
 
-  it('keep the log bounded while writes never pause', async () => {
+  it('keep the log bounded while commits follow each other without a pause', async () => {
     const file = path.join(dir, 'busy.sqlite');
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.exec('create table filler (id integer primary key, body blob not null)');
     const logPagesLimit = 100;
+    const written = 40 * logPagesLimit * pageBytes;
     const checkpoints = WalCheckpoints.start(sqlite, { intervalMs: 5, logPagesLimit });
     const insert = sqlite.prepare('insert into filler (body) values (randomblob(?))');
     let largest = 0;
-    let rows = 0;
     await checkpoints.ready;
     try {
-      // A second of writes without a break, many times the log's limit.
-      for (const started = Date.now(); Date.now() - started < 1_000; rows++) {
+      for (let rows = 0; rows * rowBytes < written; rows++) {
         insert.run(rowBytes);
         largest = Math.max(largest, size(`${file}-wal`));
-        // Only the microtask turn a request's work would leave between two commits.
-        if (rows % 8 === 0) await pause(0);
+        // One commit a turn, as requests make them: no pause a copy could fit in.
+        await new Promise((resolve) => setImmediate(resolve));
       }
     } finally {
       await checkpoints.stop();
       sqlite.close();
     }
-    const written = rows * rowBytes;
-    expect(written).toBeGreaterThan(20 * logPagesLimit * pageBytes);
-    // The limit, plus what the writes add while the thread copies: a small part of what they wrote.
+    // The log's file never shrinks while open, so its largest size is the furthest the log got.
     expect(largest).toBeLessThan(written / 8);
   });
 });
