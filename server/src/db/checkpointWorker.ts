@@ -35,8 +35,8 @@ function tick() {
     // Passive: copies what the log holds without ever holding up the writer. The writer starts
     // the log again from its beginning once everything in it has been copied, so the frames
     // written during one copy are copied straight after, each round shorter than the one before.
-    // Past the limit the writer's own commit checkpoints, and the thread keeps out of its way:
-    // a copy here holds the lock that commit needs, while commits go on adding to the log.
+    // Past the limit the writer's own commit checkpoints, so the thread makes one copy a tick
+    // there, not a run of them: a copy here holds the lock that commit needs.
     let result = checkpoint('PASSIVE');
     for (
       let round = 1;
