@@ -228,10 +228,10 @@ export class SharedGroup {
     await Promise.all(
       Array.from({ length: Math.min(deflatesAtOnce, missing.length) }, compressing),
     );
-    for (const chunk of missing) this.chunkBytes += chunk.deflated?.deflated.length ?? 0;
     for (const chunk of missing) {
       // A piece whose compression failed meanwhile is asked for again.
-      if (!chunk.deflated) await chunk.deflate();
+      const piece = chunk.deflated ?? (await chunk.deflate());
+      this.chunkBytes += piece.deflated.length;
     }
     this.uncompressed = [];
     const pieces = runPieces(chunks, commaPiece);

@@ -281,7 +281,8 @@ export class GroupChanges {
           const previous = this.building.get(groupId);
           // The version just before this change, kept or being built, needs only the entries this
           // one changed; any other version is built after commit, so that the lock (and on SQLite
-          // the one connection) is held for the change alone, not for reading every row.
+          // the one connection) is held for the change alone, not for reading every row. A read
+          // may have kept that version while the change ran, when none was kept at its start.
           const base = log.changed
             ? (kept ??
               this.cache.get(groupId, before) ??
